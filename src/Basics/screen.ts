@@ -1,0 +1,152 @@
+// The screen model: every screen is a window of its own with its own memory. A screen
+// object holds its state, its reply handlers (methods named after server operations)
+// and its view (a lit-html template as a function of the state). It never touches the DOM.
+
+import type { Bounce, Bridge, Fields, PopGesture, ScreenHost, ScreenStyle } from './bridge';
+import { OPERATIONS, type Operation } from './operations';
+import { ajaxRequest, isNetwork } from './request';
+import { type Key, read, write } from './stores';
+
+/** A header screen's content child, placed `top` px below its top edge. */
+export interface ChildSpec {
+  path: string;
+  top: number;
+  bottom: number;
+}
+
+export interface ScreenContext {
+  host: ScreenHost;
+  bridge: Bridge;
+}
+
+/** What a view function returns (a lit-html TemplateResult); opaque here. */
+export type View = unknown;
+
+export abstract class Screen {
+  readonly host: ScreenHost;
+  readonly bridge: Bridge;
+  /** A header screen names its content screen here; the platform creates it together with the header. */
+  static child?: ChildSpec;
+
+  constructor(context: ScreenContext) {
+    this.host = context.host;
+    this.bridge = context.bridge;
+  }
+
+  /** Called once the bridge reports the screen ready: logic starts here, never before. */
+  ready(): void {}
+
+  /** The screen's view, drawn again after every step (reply, answer, timer, tap). */
+  abstract view(): View;
+
+  /**
+   * The back key or back gesture. Return true when handled; false lets the platform
+   * do the default (close the screen, or hide a preloaded one).
+   */
+  back(): boolean {
+    return false;
+  }
+
+  /** Asked by another screen through `host.reload(id)`. Default: start again. */
+  reloadScreen(): void {
+    this.ready();
+  }
+
+  /** Ask the platform to draw the view again. */
+  protected update(): void {
+    this.host.invalidate();
+  }
+
+  /** Set this screen's style; arguments default as the screens expect. */
+  protected wvStyle(popGesture: PopGesture = 'close', bounce: Bounce = 'vertical', bounceBackground = '#efeff4'): void {
+    this.host.setStyle(wvStyle(popGesture, bounce, bounceBackground));
+  }
+
+  /** A timer on the screen's thread; dropped when the screen has closed. */
+  protected later(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+    return setTimeout(() => {
+      if (this.host.closed) return;
+      fn();
+      this.update();
+    }, ms);
+  }
+
+  /** Send a callback-envelope request; the reply arrives at the method named `operation`. */
+  protected request(handlerPath: string, fields: Fields, operation: string): Promise<void> {
+    return ajaxRequest(this.bridge, this, handlerPath, fields, operation);
+  }
+
+  /** Send an operation of the index to its own handler path. */
+  protected send(operation: Operation, fields: Fields): Promise<void> {
+    return ajaxRequest(this.bridge, this, OPERATIONS[operation].handler, fields, operation);
+  }
+
+  /** The network check: false (with the toast "网络异常！") when offline. */
+  protected online(): boolean {
+    return isNetwork(this.bridge);
+  }
+
+  /** Read a registered store key (absent stays undefined). */
+  protected read(key: Key): string | undefined {
+    return read(this.bridge, key);
+  }
+
+  /** Write a registered store key. */
+  protected write(key: Key, value: string | number | boolean): void {
+    write(this.bridge, key, value);
+  }
+
+  protected toast(text: string): void {
+    this.bridge.dialogs.toast(text);
+  }
+}
+
+export type ScreenClass = (new (context: ScreenContext) => Screen) & { child?: ChildSpec };
+
+export function wvStyle(
+  popGesture: PopGesture = 'close',
+  bounce: Bounce = 'vertical',
+  bounceBackground = '#efeff4',
+): ScreenStyle {
+  return { popGesture, bounce, bounceBackground };
+}
+
+/**
+ * Positional formatting: for each argument i in turn, every "{i}" in the current text is
+ * replaced by the argument's text, inserted literally; the result feeds the next step.
+ */
+export function format(pattern: string, ...args: unknown[]): string {
+  let text = pattern;
+  args.forEach((arg, i) => {
+    text = text.split(`{${i}}`).join(String(arg));
+  });
+  return text;
+}
+
+export const QUIT_INTERVAL_MS = 2000;
+export const QUIT_TOAST = '再按一次退出应用';
+
+/**
+ * Back twice within 2000 ms quits (root screens: login, home content, lock screen).
+ * Returns a back handler to call on every press.
+ */
+export function backTwiceToQuit(bridge: Bridge, now: () => number = Date.now): () => boolean {
+  let first: number | undefined;
+  return () => {
+    const t = now();
+    if (first !== undefined && t - first < QUIT_INTERVAL_MS) {
+      first = undefined;
+      bridge.runtime.quit();
+    } else {
+      first = t;
+      bridge.dialogs.toast(QUIT_TOAST);
+    }
+    return true;
+  };
+}
+
+/** Status numbers and codes from the server compare by value: 0 and "0" alike. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return a === b;
+  return String(a) === String(b);
+}

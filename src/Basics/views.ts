@@ -1,0 +1,84 @@
+// Shared view pieces (lit-html templates). Class names are styled in assets/app.css;
+// `v-pull` is the pull-to-refresh list element that the platform defines.
+
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE } from './paging';
+
+export interface BarButton {
+  label: string;
+  onTap: () => void;
+  /** Accessible name when the label is an icon or unclear. */
+  aria?: string;
+}
+
+/**
+ * The title bar of a screen: optional back/left button, title, optional right button.
+ * `back` draws the "<" chevron before the label, as on the phone.
+ */
+export function titleBar(options: {
+  title?: string;
+  back?: BarButton;
+  left?: BarButton;
+  right?: BarButton;
+}): TemplateResult {
+  const { title, back, left, right } = options;
+  return html`<header class="bar">
+    ${
+      back
+        ? html`<button class="bar-btn bar-back" aria-label=${back.aria ?? back.label} @click=${back.onTap}>
+            <span class="chevron" aria-hidden="true"></span>${back.label}
+          </button>`
+        : left
+          ? html`<button class="bar-btn bar-left" aria-label=${left.aria ?? left.label} @click=${left.onTap}>${left.label}</button>`
+          : html`<span class="bar-spacer"></span>`
+    }
+    <h1 class="bar-title">${title ?? ''}</h1>
+    ${
+      right
+        ? html`<button class="bar-btn bar-right" aria-label=${right.aria ?? right.label} @click=${right.onTap}>${right.label}</button>`
+        : html`<span class="bar-spacer"></span>`
+    }
+  </header>`;
+}
+
+/** Flags of a pull-to-refresh list (a PagerB satisfies it). */
+export interface PullState {
+  refreshing: boolean;
+  loadingMore: boolean;
+  noMore: boolean;
+}
+
+/**
+ * A screen-wide pull-to-refresh list with load-more at its end. The platform element
+ * fires `pulldown` and `pullup`; captions are fixed texts.
+ */
+export function pullList(
+  state: PullState,
+  handlers: { down: () => void; up: () => void },
+  rows: unknown,
+): TemplateResult {
+  return html`<v-pull
+    class="pull"
+    .refreshing=${state.refreshing}
+    .loadingMore=${state.loadingMore}
+    .noMore=${state.noMore}
+    caption-pull=${CAPTION_PULL}
+    caption-release=${CAPTION_RELEASE}
+    caption-loading=${CAPTION_LOADING}
+    @pulldown=${handlers.down}
+    @pullup=${handlers.up}
+  >
+    <ul class="rows">${rows}</ul>
+    ${state.loadingMore ? html`<p class="pull-more">${CAPTION_LOADING}</p>` : nothing}
+  </v-pull>`;
+}
+
+/** A form row: label at the left, value (or badge) at the right, optional tap. */
+export function formRow(label: string, value: unknown, onTap?: () => void, aria?: string): TemplateResult {
+  return onTap
+    ? html`<button class="form-row" aria-label=${aria ?? label} @click=${onTap}>
+        <span class="form-label">${label}</span><span class="form-value">${value}</span>
+        <span class="arrow" aria-hidden="true"></span>
+      </button>`
+    : html`<div class="form-row"><span class="form-label">${label}</span><span class="form-value">${value}</span></div>`;
+}

@@ -1,0 +1,4 @@
+// Placeholder until this screen is built.
+import { placeholder } from '../Basics/placeholder';
+
+export default placeholder('login/index');

@@ -12,6 +12,8 @@ export interface ConfigInfo {
 
 export const SCHOOL_NAME = 'Quarnel';
 export const PRODUCT_NAME = 'Veltrino';
+/** The client's version name, sent at sign-in. */
+export const APP_VERSION = '1.2.5';
 
 let baseAddress: string | undefined;
 

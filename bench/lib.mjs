@@ -1,0 +1,66 @@
+// Helpers shared by the benchmarks.
+
+import { chromium } from 'playwright-core';
+import { chromeArgs, chromePath } from '../scripts/school.mjs';
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? '123456';
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+export function median(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export function launch() {
+  return chromium.launch({ executablePath: chromePath(), headless: true, args: chromeArgs() });
+}
+
+export function phoneContext(browser) {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+}
+
+/** Slow 4G as the usual throttling profiles define it, and a 4x slower CPU. */
+export async function throttle(page, { network = true, cpu = 4 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  return cdp;
+}
+
+/** Skip the first-start guide if it shows, then sign in. */
+export async function signIn(page, url, account) {
+  await page.goto(url);
+  const start = page.getByRole('button', { name: '立即体验' });
+  const field = page.getByPlaceholder('帐号');
+  await Promise.race([start.waitFor({ timeout: 20000 }).catch(() => {}), field.waitFor({ timeout: 20000 })]);
+  if (await start.count()) {
+    await page.evaluate(() => {
+      // the guide's last slide: jump there through its own slider when present
+      const el = document.querySelector('.swiper');
+      el?.swiper?.slideTo?.(3, 0);
+    });
+    await start.click();
+  }
+  await field.fill(account);
+  await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: '登 录' }).click();
+}

@@ -1,0 +1,108 @@
+// Long list: 1000 rows of the approval list, answered by a scripted reply through the real
+// screen and view, timed from the reply's arrival to the frame after the rows are drawn,
+// with 4x CPU slowdown; divided by the same for 1000 plain divs in the same page.
+
+import { launch, median, phoneContext, signIn, throttle } from './lib.mjs';
+
+const ROWS = 1000;
+
+function reply() {
+  const statuses = [0, 1, 2, 3, -1, 5];
+  const records = Array.from({ length: ROWS }, (_, i) => ({
+    f_Id: `bench-${i}`,
+    zt: statuses[i % statuses.length],
+    headimg: null,
+    f_teaName: `教师${i}`,
+    f_Starttime: '2026-12-01 08:00',
+  }));
+  return `IGetExamineListByType(${JSON.stringify(records)})`;
+}
+
+async function openList(page) {
+  await page.getByText('日常管理').first().click();
+  await page.getByText('请假审批').first().click();
+  await page.getByRole('button', { name: '校长审批' }).click();
+}
+
+/** In the page: resolves with ms from the list reply's body being read to two frames after 1000 rows exist. */
+function measureRows(count) {
+  return new Promise((resolve) => {
+    const done = () => {
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => resolve(performance.now() - (window.__listReplyAt ?? performance.now()))),
+      );
+    };
+    const check = () => document.querySelectorAll('li.row').length >= count;
+    if (check()) return done();
+    const mo = new MutationObserver(() => {
+      if (check()) {
+        mo.disconnect();
+        done();
+      }
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+function plainDivs(count) {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const box = document.createElement('div');
+    for (let i = 0; i < count; i++) {
+      const d = document.createElement('div');
+      d.textContent = `教师${i} 2026-12-01 08:00 审核状态(待审核)`;
+      box.append(d);
+    }
+    document.body.append(box);
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const t = performance.now() - t0;
+        box.remove();
+        resolve(t);
+      }),
+    );
+  });
+}
+
+export async function listBench(school) {
+  const browser = await launch();
+  try {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      const text = Response.prototype.text;
+      Response.prototype.text = async function () {
+        const body = await text.call(this);
+        if (this.url.includes('IGetExamineListByType')) window.__listReplyAt = performance.now();
+        return body;
+      };
+    });
+    await context.route(/IGetExamineListByType/, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body: reply() }),
+    );
+    const page = await context.newPage();
+    await signIn(page, school.url, 'principal');
+    await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
+    const rows = [];
+    const divs = [];
+    for (let i = 0; i < 5; i++) {
+      if (i > 0) {
+        await page.reload();
+        await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
+      }
+      const cdp = await throttle(page, { network: false, cpu: 4 });
+      await openList(page);
+      rows.push(await page.evaluate(measureRows, ROWS));
+      divs.push(await page.evaluate(plainDivs, ROWS));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    const r = median(rows);
+    const d = median(divs);
+    return [
+      { name: `approval list, ${ROWS} rows (4x CPU, median)`, value: r, unit: 'ms' },
+      { name: `${ROWS} plain divs, same page`, value: d, unit: 'ms' },
+      { name: 'long-list ratio', value: r / d, unit: '×', budget: 1.5, cmp: '<=' },
+    ];
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,75 @@
+// npm run bench: builds the client and the server, starts the stand-in server on a free
+// port, runs every benchmark and prints one table with the budgets beside the figures.
+// Exits non-zero when a budget is missed.
+
+import { execSync } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { bundleBench } from '../bench/bundle.mjs';
+import { lighthouseBench } from '../bench/lighthouse.mjs';
+import { listBench } from '../bench/list.mjs';
+import { serverBench } from '../bench/server.mjs';
+import { startupBench } from '../bench/startup.mjs';
+import { ROOT, startSchool } from './school.mjs';
+
+execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' });
+execSync('npx tsc -p tsconfig.server.json', { cwd: ROOT, stdio: 'inherit' });
+
+// The built client plus an empty page for the start-up ratio, served by the same server.
+const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
+cpSync(join(ROOT, 'dist'), staticDir, { recursive: true });
+writeFileSync(
+  join(staticDir, 'bench-empty.html'),
+  '<!doctype html><html lang="zh"><meta charset="utf-8"><title>empty</title><script>performance.mark(\'login-usable\')</script></html>',
+);
+
+const only = process.argv.slice(2);
+const benches = [
+  ['bundle', bundleBench],
+  ['startup', startupBench],
+  ['lighthouse', lighthouseBench],
+  ['list', listBench],
+  ['server', serverBench],
+].filter(([name]) => only.length === 0 || only.includes(name));
+
+const rows = [];
+const school = await startSchool({ staticDir });
+try {
+  for (const [name, bench] of benches) {
+    try {
+      rows.push(...(await bench(school)));
+    } catch (error) {
+      rows.push({
+        name: `${name}: failed (${error.message.split('\n')[0]})`,
+        value: Number.NaN,
+        unit: '',
+        budget: 0,
+        cmp: '<=',
+      });
+    }
+  }
+} finally {
+  await school.dispose();
+  rmSync(staticDir, { recursive: true, force: true });
+}
+
+const fmt = (v) => (Number.isFinite(v) ? (Math.abs(v) >= 100 ? v.toFixed(0) : v.toFixed(2)) : 'n/a');
+let held = 0;
+let missed = 0;
+const lines = rows.map((r) => {
+  let verdict = '';
+  if (r.budget !== undefined) {
+    const ok = Number.isFinite(r.value) && (r.cmp === '>=' ? r.value >= r.budget : r.value <= r.budget);
+    if (ok) held++;
+    else missed++;
+    verdict = `${r.cmp} ${r.budget} ${r.unit}`.trim() + (ok ? '  held' : '  MISSED');
+  }
+  return [r.name, `${fmt(r.value)} ${r.unit}`.trim(), verdict];
+});
+const w0 = Math.max(...lines.map((l) => l[0].length), 6);
+const w1 = Math.max(...lines.map((l) => l[1].length), 6);
+console.log(`\n${'figure'.padEnd(w0)}  ${'value'.padStart(w1)}  budget`);
+for (const [a, b, c] of lines) console.log(`${a.padEnd(w0)}  ${b.padStart(w1)}  ${c}`);
+console.log(`\nbudgets: ${held} held, ${missed} missed`);
+process.exit(missed ? 1 : 0);

@@ -1,0 +1,14 @@
+export const ROOT: string;
+export function chromePath(): string;
+export function chromeArgs(): string[];
+export function freePort(): Promise<number>;
+export interface SchoolServer {
+  url: string;
+  port: number;
+  dataDir: string;
+  output(): string;
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+export function startSchool(options?: { staticDir?: string; env?: Record<string, string> }): Promise<SchoolServer>;

@@ -13,8 +13,11 @@ export const OFFLINE_TOAST = '网络异常！';
 export const FAILURE_LOG = '网络异常!';
 
 /** A reply target: a screen whose methods are named after the operations it uses. */
-export interface ReplyTarget {
-  readonly host?: { readonly closed: boolean; invalidate(): void };
+export type ReplyTarget = object;
+
+interface TargetHost {
+  readonly closed: boolean;
+  invalidate(): void;
 }
 
 const NETWORK_NAMES: Record<ConnectionType, string> = {
@@ -97,7 +100,8 @@ export function parseEnvelope(body: string, operation: string): unknown {
 }
 
 function deliver(target: ReplyTarget, operation: string, value: unknown, bridge: Bridge): void {
-  if (target.host?.closed) return;
+  const host = (target as { host?: TargetHost }).host;
+  if (host?.closed) return;
   const handler = (target as Record<string, unknown>)[operation];
   if (typeof handler !== 'function') return;
   try {
@@ -106,7 +110,7 @@ function deliver(target: ReplyTarget, operation: string, value: unknown, bridge:
     // A handler that meets an unexpected shape keeps the screen as it was.
     bridge.log(`${operation}: reply not handled:`, (error as Error).message);
   }
-  target.host?.invalidate();
+  host?.invalidate();
 }
 
 function fail(bridge: Bridge, description: string): void {

@@ -1,4 +1,254 @@
-// Placeholder until this screen is built.
-import { placeholder } from '../Basics/placeholder';
+// Leave/apply: the leave application form. The teacher chooses a type, the start and
+// end, writes a short reason and may attach a photo; "申请" asks the server whether the
+// period overlaps an earlier application, validates, and sends the application with the
+// day count. Everything typed stays in the form until it has been stored.
 
-export default placeholder('Leave/apply');
+import { html, nothing } from 'lit-html';
+import type { PickerEntry } from '../Basics/bridge';
+import { PhotoControl } from '../Basics/photo';
+import { Screen } from '../Basics/screen';
+import { formRow, titleBar } from '../Basics/views';
+import { TimeC } from './days';
+import './leave.css';
+
+export const LEAVE_TYPES: readonly PickerEntry[] = [
+  { value: '1', text: '因公出差' },
+  { value: '2', text: '病假' },
+  { value: '3', text: '事假' },
+  { value: '4', text: '产假' },
+  { value: '5', text: '护理假' },
+  { value: '6', text: '丧假' },
+  { value: '7', text: '其他' },
+];
+
+export const REASON_MAX = 40;
+export const PICKER_YEARS = { beginYear: 2015, endYear: 2025 } as const;
+/** The form closes this long after a stored application. */
+export const CLOSE_AFTER_MS = 300;
+
+export const TEXT = {
+  title: '请假申请',
+  cancel: '取消',
+  submit: '申请',
+  type: '请假类型:',
+  choose: '请选择',
+  department: '申请部门:',
+  dates: '申请日期:',
+  until: '至',
+  start: '开始时间:',
+  end: '结束时间:',
+  reasonPlaceholder: '简单说下原因吧!',
+  sending: '正在发送...',
+  overlap: '操作失败，当前申请时间段已有申请记录！',
+  noType: '请选择请假类型!',
+  noTimes: '请选择正确的开始结束时间!',
+  startFirst: '请先选择开始时间!',
+  endBeforeStart: '结束时间必须大于开始时间!',
+  sent: '发送申请成功!',
+  sendFailed: '发送失败,请重试!',
+} as const;
+
+/** The file name of a server path: the part after its last "/". */
+export function fileName(path: string): string {
+  return path === '' ? '' : path.slice(path.lastIndexOf('/') + 1);
+}
+
+export default class LeaveApply extends Screen {
+  type: PickerEntry | undefined;
+  departments = '';
+  start = '';
+  end = '';
+  reason = '';
+  /** The collapsible "申请日期:" row. */
+  datesOpen = false;
+  readonly photo = new PhotoControl(this.bridge, this.host);
+
+  override ready(): void {
+    this.wvStyle('none', 'none');
+    if (this.online()) void this.send('IGetteaDepmentName', { Uid: this.read('GUID') });
+  }
+
+  IGetteaDepmentName(reply: unknown): void {
+    if (!Array.isArray(reply)) {
+      this.bridge.log('IGetteaDepmentName: not a list', typeof reply);
+      return;
+    }
+    const names: string[] = [];
+    for (const item of reply) {
+      const name = (item as { f_Department?: unknown } | null)?.f_Department;
+      if (typeof name === 'string' || typeof name === 'number') names.push(String(name));
+    }
+    this.departments = names.join(',');
+  }
+
+  async pickType(): Promise<void> {
+    const answer = await this.bridge.dialogs.pickList({ columns: 1, entries: LEAVE_TYPES.map((e) => ({ ...e })) });
+    const chosen = LEAVE_TYPES.find((e) => e.value === answer?.[0]?.value);
+    if (!chosen || this.host.closed) return;
+    this.type = chosen;
+    this.update();
+  }
+
+  async pickStart(): Promise<void> {
+    const value = await this.bridge.dialogs.pickDateTime({
+      type: 'datetime',
+      ...PICKER_YEARS,
+      ...(this.start ? { value: this.start } : {}),
+    });
+    if (value === undefined || this.host.closed) return;
+    // A start chosen after the end is not compared here; "申请" checks the order.
+    this.start = value;
+    this.update();
+  }
+
+  async pickEnd(): Promise<void> {
+    if (this.start === '') {
+      this.toast(TEXT.startFirst);
+      return;
+    }
+    const value = await this.bridge.dialogs.pickDateTime({
+      type: 'datetime',
+      ...PICKER_YEARS,
+      value: this.end || this.start,
+      // Texts of this fixed form sort in time order; an end equal to the start is fine.
+      accept: (candidate) => {
+        if (candidate < this.start) {
+          this.toast(TEXT.endBeforeStart);
+          return false;
+        }
+        return true;
+      },
+    });
+    if (value === undefined || this.host.closed) return;
+    this.end = value;
+    this.update();
+  }
+
+  toggleDates(): void {
+    this.datesOpen = !this.datesOpen;
+    this.update();
+  }
+
+  setReason(text: string): void {
+    this.reason = text.slice(0, REASON_MAX);
+    this.update();
+  }
+
+  /** "申请": the overlap check goes first, also on an empty form. */
+  submit(): void {
+    if (!this.online()) return;
+    this.toast(TEXT.sending);
+    void this.send('GetLeaveTIme', { Uid: this.read('GUID'), startTime: this.start, endTime: this.end });
+  }
+
+  GetLeaveTIme(reply: unknown): void {
+    if (reply === false) {
+      this.toast(TEXT.overlap);
+      return;
+    }
+    if (reply !== true) {
+      this.bridge.log('GetLeaveTIme: unexpected reply', JSON.stringify(reply));
+      return;
+    }
+    if (!this.type) {
+      this.toast(TEXT.noType);
+      return;
+    }
+    const days = TimeC(this.start, this.end);
+    if (this.start === '' || this.end === '' || Number.isNaN(days)) {
+      this.toast(TEXT.noTimes);
+      return;
+    }
+    // The start may have been moved past the end after the end was chosen.
+    if (this.end < this.start) {
+      this.toast(TEXT.endBeforeStart);
+      return;
+    }
+    if (!this.online()) return;
+    this.toast(TEXT.sending);
+    const imgpath = this.photo.imgpath;
+    void this.send('IRequestForLeaveForApp', {
+      Uid: this.read('GUID'),
+      Uname: this.read('UserName'),
+      startTime: this.start,
+      endTime: this.end,
+      Reason: this.reason,
+      TimeC: days,
+      f_Type: this.type.value,
+      img_src: imgpath,
+      img_name: fileName(imgpath),
+    });
+  }
+
+  IRequestForLeaveForApp(reply: unknown): void {
+    if (reply === true) {
+      this.toast(TEXT.sent);
+      this.later(CLOSE_AFTER_MS, () => this.host.close());
+    } else {
+      this.toast(TEXT.sendFailed);
+    }
+  }
+
+  /** start + "至" + end; on a narrow phone it wraps after "至", not inside a date. */
+  private datesSummary() {
+    if (this.start === '') return nothing;
+    return html`<span class="leave-nowrap">${this.start}${TEXT.until}</span><span class="leave-nowrap">${this.end}</span>`;
+  }
+
+  view() {
+    const typeLabel = this.type?.text ?? TEXT.choose;
+    const summary = this.datesSummary();
+    return html`${titleBar({
+      title: TEXT.title,
+      left: { label: TEXT.cancel, onTap: () => this.host.close() },
+      right: { label: TEXT.submit, onTap: () => this.submit() },
+    })}
+      <main class="content leave-apply">
+        <section class="leave-group">
+          ${formRow(
+            TEXT.type,
+            html`<span class="badge ${this.type ? 'badge-chosen' : ''}">${typeLabel}</span>`,
+            () => void this.pickType(),
+            `${TEXT.type}${typeLabel}`,
+          )}
+          ${formRow(TEXT.department, html`<span class="badge leave-departments">${this.departments}</span>`)}
+        </section>
+
+        <section class="leave-group">
+          <button
+            type="button"
+            class="form-row leave-dates-toggle"
+            aria-expanded=${this.datesOpen ? 'true' : 'false'}
+            aria-controls="leave-dates"
+            @click=${() => this.toggleDates()}
+          >
+            <span class="form-label">${TEXT.dates}</span>
+            <span class="form-value leave-dates-summary">${summary}</span>
+            <span class="leave-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
+          </button>
+          ${
+            this.datesOpen
+              ? html`<div id="leave-dates" class="leave-dates">
+                  ${formRow(TEXT.start, this.start, () => void this.pickStart(), `${TEXT.start}${this.start}`)}
+                  ${formRow(TEXT.end, this.end, () => void this.pickEnd(), `${TEXT.end}${this.end}`)}
+                </div>`
+              : nothing
+          }
+        </section>
+
+        <section class="leave-group leave-reason">
+          <textarea
+            rows="5"
+            maxlength=${REASON_MAX}
+            placeholder=${TEXT.reasonPlaceholder}
+            aria-label="请假原因"
+            .value=${this.reason}
+            @input=${(event: Event) => this.setReason((event.target as HTMLTextAreaElement).value)}
+          ></textarea>
+          <span class="leave-count" aria-hidden="true">${this.reason.length}/${REASON_MAX}</span>
+        </section>
+
+        <section class="leave-group leave-photo">${this.photo.view()}</section>
+      </main>`;
+  }
+}

@@ -206,6 +206,8 @@ export interface TestScreen {
   parentId?: string;
   animations: { kind: 'open' | 'show' | 'close'; animation?: Animation; duration?: number }[];
   renders: number;
+  /** Settles once the screen's class has loaded and the screen is ready. */
+  loading?: Promise<void>;
 }
 
 export type Registry = Record<string, () => Promise<ScreenClass>>;
@@ -456,15 +458,26 @@ export class TestBridge implements Bridge {
 
   // ------------------------------------------------------------ screens
 
-  /** Let pending promise chains (replies, answers, lazy imports) run. */
+  /** Let pending promise chains (replies, answers) run, and wait for screens still loading. */
   async flush(rounds = 20): Promise<void> {
     for (let i = 0; i < rounds; i++) await new Promise<void>((r) => queueMicrotask(r));
+    await this.settle();
+  }
+
+  /** Wait until every screen being opened has loaded its class and become ready. */
+  private async settle(): Promise<void> {
+    for (;;) {
+      const loading = this.screens.filter((s) => s.loading).map((s) => s.loading);
+      if (loading.length === 0) return;
+      await Promise.all(loading);
+      for (let i = 0; i < 20; i++) await new Promise<void>((r) => queueMicrotask(r));
+    }
   }
 
   /** Open a screen as the platform would (from no opener) and wait until it is ready. */
   async start<T extends Screen = Screen>(path: string, options: OpenOptions = {}): Promise<T> {
     this.openScreen(path, options, undefined, false);
-    await this.flush();
+    await this.settle();
     const entry = this.find(options.id ?? path);
     if (!entry?.screen) throw new Error(`screen ${path} did not open`);
     return entry.screen as T;
@@ -543,7 +556,8 @@ export class TestBridge implements Bridge {
     };
     this.screens.push(entry);
     if (!loader) return; // an unknown page path shows nothing and reports nothing
-    void loader().then((Class) => {
+    entry.loading = loader().then((Class) => {
+      entry.loading = undefined;
       if (entry.closed) return;
       entry.screen = new Class({ host: this.hostFor(entry), bridge: this });
       if (Class.child) {

@@ -1,4 +1,132 @@
-// Placeholder until this screen is built.
-import { placeholder } from '../Basics/placeholder';
+// The approval list (content of `head/Head-examine-list`): the requests of the approval
+// type and sub-type that the menu chose, ten at a time with pull-to-refresh and load-more.
+// A tap hands the record's id and status to the details screen; after a decision that
+// screen calls `editZtStr` here, which updates the tapped row in place.
 
-export default placeholder('examine/list');
+import { html, nothing } from 'lit-html';
+import { isEmptyReply, PagerB } from '../Basics/paging';
+import { Screen } from '../Basics/screen';
+import { pullList } from '../Basics/views';
+import { baseAddress, isRecord, noStatus, pictureUrl, sendWatched, statusLine, text } from './approval';
+import './examine.css';
+
+type ExamineRecord = Record<string, unknown>;
+
+export interface ExamineRow {
+  /** `f_Id` of the record. */
+  id: string;
+  /** Status number as the row holds it (the server's value, or the one a decision wrote). */
+  zt: unknown;
+  /** Status line, or undefined when the status has none. */
+  status: string | undefined;
+  picture: string;
+  name: string;
+  start: string;
+}
+
+export const EMPTY_TOAST = '没有数据!';
+
+export default class ExamineList extends Screen {
+  /** Base address for the pictures of the reply being built. */
+  private base = '';
+
+  readonly pager = new PagerB<ExamineRecord, ExamineRow>(
+    { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
+    { request: (start, end) => this.load(start, end), row: (r) => this.row(r), emptyToast: EMPTY_TOAST },
+  );
+
+  override ready(): void {
+    this.wvStyle('close', 'none');
+    this.pager.open();
+  }
+
+  /** One page; the type keys are read at each request, so the list follows the menu's last choice. */
+  private load(start: number, end: number): void {
+    if (!this.online()) {
+      this.pager.failed();
+      return;
+    }
+    const fields = {
+      Uid: this.read('GUID'),
+      parenttype: this.read('examineparenttype'),
+      subtype: this.read('examinesubtype'),
+      start,
+      end,
+    };
+    // A request without a reply (time-out, transport failure) ends the running gesture, so
+    // the list can be pulled again.
+    void sendWatched(this, 'IGetExamineListByType', fields).then((answered) => {
+      if (answered || this.host.closed) return;
+      this.pager.failed();
+      this.update();
+    });
+  }
+
+  IGetExamineListByType(reply: unknown): void {
+    if (!isEmptyReply(reply) && !(Array.isArray(reply) && reply.every(isRecord))) {
+      this.bridge.log('IGetExamineListByType: reply is not a list of records');
+      this.pager.failed();
+      return;
+    }
+    this.base = baseAddress(this);
+    this.pager.reply(reply);
+  }
+
+  private row(record: ExamineRecord): ExamineRow {
+    return {
+      id: text(record.f_Id),
+      zt: record.zt,
+      status: statusLine(record.zt),
+      picture: pictureUrl(this.base, record.headimg),
+      name: text(record.f_teaName),
+      start: text(record.f_Starttime),
+    };
+  }
+
+  /** A tap on a row: hand its id and status to the details screen and open it. */
+  openRow(row: ExamineRow): void {
+    this.write('examineDetailsId', row.id);
+    // A row without a status hands on the empty text, which the details screen offers for a decision.
+    this.write('examineDetailsZt', noStatus(row.zt) ? '' : text(row.zt));
+    this.host.open('examine/details', {
+      id: 'examine/details',
+      style: { hardwareAccelerated: true },
+      animation: 'pop-in',
+      duration: 300,
+    });
+  }
+
+  /** Called by the details screen after a decision: the decided row shows its new status. */
+  editZtStr(): void {
+    const id = this.read('examineDetailsId');
+    if (id === undefined) return;
+    const status = `审核状态(${this.read('examineZtStr') ?? ''})`;
+    const zt = this.read('examineztnum');
+    this.pager.rows = this.pager.rows.map((r) => (r.id === id ? { ...r, status, zt } : r));
+  }
+
+  private rowView(r: ExamineRow) {
+    return html`<li class="row ex-item">
+      <button class="ex-item-btn" type="button" @click=${() => this.openRow(r)}>
+        <img class="ex-avatar" src=${r.picture} alt="" width="48" height="48" loading="lazy" decoding="async" />
+        <span class="ex-item-main">
+          <span class="ex-item-top">
+            <span class="ex-item-name">${r.name}</span>
+            <span class="ex-item-time">${r.start}</span>
+          </span>
+          ${r.status === undefined ? nothing : html`<span class="ex-item-status">${r.status}</span>`}
+        </span>
+      </button>
+    </li>`;
+  }
+
+  view() {
+    return html`<main class="content ex-list">
+      ${pullList(
+        this.pager,
+        { down: () => this.pager.pullDown(), up: () => this.pager.pullUp() },
+        this.pager.rows.map((r) => this.rowView(r)),
+      )}
+    </main>`;
+  }
+}

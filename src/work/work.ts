@@ -1,4 +1,166 @@
-// Placeholder until this screen is built.
-import { placeholder } from '../Basics/placeholder';
+// The home content: banner, the grid of the four module menus, the latest notices and the
+// floating apply button that opens the shortcut panel. It stays open beneath everything
+// else for as long as the client runs; back twice quits.
 
-export default placeholder('work/work');
+import { html } from 'lit-html';
+import { backTwiceToQuit, Screen } from '../Basics/screen';
+import banner from './banner.svg';
+import bell from './bell.svg';
+import { text } from './fields';
+import iconDaily from './icon-daily.svg';
+import iconEducation from './icon-education.svg';
+import iconResearch from './icon-research.svg';
+import iconTeaching from './icon-teaching.svg';
+import './work.css';
+
+export interface ModuleTile {
+  label: string;
+  path: string;
+  icon: string;
+}
+
+/** The module grid, in its order on the screen. */
+export const MODULES: readonly ModuleTile[] = [
+  { label: '教育管理', path: 'jyugl/home', icon: iconEducation },
+  { label: '教学管理', path: 'jxgl/home', icon: iconTeaching },
+  { label: '教研管理', path: 'jygl/home', icon: iconResearch },
+  { label: '日常管理', path: 'rcgl/home', icon: iconDaily },
+];
+
+export const NOTICE_DETAILS = 'work/noticeDetails';
+export const SHORTCUT = 'work/shortcut';
+
+export interface NoticeRow {
+  Id: string;
+  f_teaName: string;
+  AddTime: string;
+  Title: string;
+}
+
+function noticeRow(record: unknown): NoticeRow | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const r = record as Record<string, unknown>;
+  return { Id: text(r.Id), f_teaName: text(r.f_teaName), AddTime: text(r.AddTime), Title: text(r.Title) };
+}
+
+export default class Work extends Screen {
+  notices: NoticeRow[] = [];
+  /** The notice list starts expanded, with its arrow pointing up. */
+  expanded = true;
+  private readonly quit = backTwiceToQuit(this.bridge);
+
+  override ready(): void {
+    // A root content screen: no swipe-back, no bounce.
+    this.wvStyle('none', 'none');
+    this.startVersionCheck();
+    this.loadNotices();
+    void this.send('IGetMessageList', { Uid: this.read('GUID') });
+    this.listenForPush();
+  }
+
+  // Hook for the version check against the server; it arrives with its own work.
+  protected startVersionCheck(): void {}
+
+  // Hook for the push listeners (messages into local notifications, taps into screens);
+  // they arrive with their own work.
+  protected listenForPush(): void {}
+
+  private loadNotices(): void {
+    if (!this.online()) return;
+    void this.send('IGetNoticeList', { Uid: this.read('GUID'), start: 0, end: 10 });
+  }
+
+  IGetNoticeList(reply: unknown): void {
+    if (!Array.isArray(reply)) {
+      this.bridge.log('IGetNoticeList: reply is not a list');
+      return;
+    }
+    const rows = reply.map(noticeRow).filter((r): r is NoticeRow => r !== undefined);
+    // An empty reply leaves the rows already shown.
+    if (rows.length > 0) this.notices = rows;
+  }
+
+  /** The message list has no place on this screen: its reply is accepted and left unused. */
+  IGetMessageList(_reply: unknown): void {}
+
+  openModule(tile: ModuleTile): void {
+    this.host.open(tile.path, {
+      id: tile.path,
+      style: { hardwareAccelerated: true },
+      animation: 'pop-in',
+      duration: 300,
+      showWaiting: false,
+    });
+  }
+
+  openNotice(row: NoticeRow): void {
+    this.write('noticeid', row.Id);
+    this.write('isSearch', '0');
+    this.host.open(NOTICE_DETAILS, { id: NOTICE_DETAILS, style: { hardwareAccelerated: true } });
+  }
+
+  openShortcut = (): void => {
+    this.bridge.stats.event('WORK_KJFS');
+    this.host.open(SHORTCUT, {
+      id: SHORTCUT,
+      style: { hardwareAccelerated: true },
+      animation: 'zoom-fade-in',
+      duration: 300,
+      showWaiting: false,
+    });
+  };
+
+  toggleNotices = (): void => {
+    this.expanded = !this.expanded;
+    this.update();
+  };
+
+  override back(): boolean {
+    return this.quit();
+  }
+
+  view() {
+    return html`<main class="content home">
+      <img class="home-banner" src=${banner} alt="" />
+      <nav class="home-grid" aria-label="功能模块">
+        ${MODULES.map(
+          (tile) => html`<button class="home-tile" @click=${() => this.openModule(tile)}>
+            <img src=${tile.icon} alt="" /><span>${tile.label}</span>
+          </button>`,
+        )}
+      </nav>
+      <section class="home-card notice-section" aria-labelledby="notice-heading">
+        <div class="notice-head">
+          <img class="notice-bell" src=${bell} alt="" />
+          <h2 id="notice-heading">公告</h2>
+          <button
+            class="notice-toggle ${this.expanded ? 'up' : 'down'}"
+            aria-label=${this.expanded ? '收起公告' : '展开公告'}
+            aria-expanded=${this.expanded ? 'true' : 'false'}
+            @click=${this.toggleNotices}
+          >
+            <span class="notice-arrow" aria-hidden="true"></span>
+          </button>
+        </div>
+        <div class="notice-slide ${this.expanded ? 'open' : 'shut'}" ?inert=${!this.expanded}>
+          <ul class="notice-rows">
+            ${this.notices.map(
+              (row) => html`<li>
+                <button class="notice-row" @click=${() => this.openNotice(row)}>
+                  <span class="notice-line">
+                    <span class="notice-name">${row.f_teaName}</span>
+                    <span class="notice-time">${row.AddTime}</span>
+                  </span>
+                  <span class="notice-title">${row.Title}</span>
+                </button>
+              </li>`,
+            )}
+          </ul>
+        </div>
+      </section>
+      <button class="apply-btn" aria-label="我要申请" @click=${this.openShortcut}>
+        <span>我要</span><span>申请</span>
+      </button>
+    </main>`;
+  }
+}

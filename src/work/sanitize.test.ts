@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+// The sanitiser runs under jsdom: happy-dom lets script through DOMPurify, so these
+// cases would prove nothing there.
+
+import { html, render } from 'lit-html';
+import { describe, expect, it } from 'vitest';
+import { rewriteNoticeBody } from './noticeBody';
+import { linkTarget, richText, sanitizeRichText, urlAllowed } from './sanitize';
+
+const BASE = 'http://school.test/';
+
+function clean(source: string): HTMLElement {
+  const fragment = sanitizeRichText(source);
+  if (!fragment) throw new Error('no fragment');
+  const box = document.createElement('div');
+  box.append(fragment);
+  return box;
+}
+
+/** Nothing in the tree (nor in its text form read back) can run script. */
+function expectInert(box: HTMLElement): void {
+  const reparsed = document.createElement('div');
+  reparsed.innerHTML = box.innerHTML;
+  for (const tree of [box, reparsed]) {
+    expect(tree.querySelector('script, style, iframe, frame, form, base, object, embed, svg, math, meta, link')).toBe(
+      null,
+    );
+    for (const el of tree.querySelectorAll('*')) {
+      for (const attr of el.attributes) {
+        expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
+        expect(['style', 'srcset', 'action', 'formaction']).not.toContain(attr.name);
+      }
+      for (const name of ['href', 'src']) {
+        const value = el.getAttribute(name);
+        if (value !== null) expect(urlAllowed(value, el.tagName === 'IMG' ? 'picture' : 'link'), value).toBe(true);
+      }
+    }
+  }
+}
+
+describe('hostile bodies are neutralised', () => {
+  it.each([
+    ['script', '<p>a</p><script>alert(1)</script>'],
+    ['script in upper case', '<SCRIPT SRC=http://evil.test/x.js></SCRIPT>'],
+    ['img onerror', '<img src=x onerror=alert(1)>'],
+    ['svg onload', '<svg onload=alert(1)><circle r=1></circle></svg>'],
+    ['body onload', '<body onload=alert(1)>x</body>'],
+    ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
+    ['javascript: link with spaces and case', '<a href="  JaVaScRiPt:alert(1)">x</a>'],
+    ['encoded tab inside javascript:', '<a href="jav&#x09;ascript:alert(1)">x</a>'],
+    ['encoded colon', '<a href="javascript&colon;alert(1)">x</a>'],
+    ['newline inside javascript:', '<a href="java\nscript:alert(1)">x</a>'],
+    ['vbscript: link', '<a href="vbscript:msgbox(1)">x</a>'],
+    ['data:text/html link', '<a href="data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==">x</a>'],
+    ['data: image as a link', '<a href="data:image/png;base64,AAAA">x</a>'],
+    ['data:svg picture', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">'],
+    ['data:text/html picture', '<img src="data:text/html,<script>alert(1)</script>">'],
+    ['javascript: picture', '<img src="javascript:alert(1)">'],
+    ['style element', '<style>body{background:url(javascript:alert(1))}</style><p>x</p>'],
+    ['style attribute', '<p style="background:url(javascript:alert(1))">x</p>'],
+    ['iframe', '<iframe src="http://evil.test"></iframe>'],
+    ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
+    [
+      'form',
+      '<form action="http://evil.test"><input name=a><button formaction="javascript:alert(1)">b</button></form>',
+    ],
+    ['base href', '<base href="http://evil.test/"><a href="/x">x</a>'],
+    ['srcset', '<img src="/a.png" srcset="javascript:alert(1) 1x, http://evil.test/b.png 2x">'],
+    ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">'],
+    ['link stylesheet', '<link rel="stylesheet" href="http://evil.test/x.css">'],
+    ['object', '<object data="javascript:alert(1)"></object>'],
+    ['embed', '<embed src="javascript:alert(1)">'],
+    ['math href', '<math><mi xlink:href="javascript:alert(1)">x</mi></math>'],
+    ['noscript mutation', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">'],
+    ['svg style mutation', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
+    [
+      'math mglyph mutation',
+      '<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=alert(1)&gt;">',
+    ],
+    ['nested form mutation', '<form><math><mtext></form><form><mglyph><style></math><img src onerror=alert(1)>'],
+    ['template content', '<template><img src=x onerror=alert(1)></template>'],
+    ['event handler on a table cell', '<table><tr><td onclick="alert(1)">x</td></tr></table>'],
+    ['clobbering names', '<img name="cookie" id="body" src="/a.png"><form id="x"></form>'],
+  ])('%s', (_name, source) => {
+    const box = clean(source);
+    expectInert(box);
+  });
+
+  it('keeps the harmless text of a refused link and drops only its address', () => {
+    const box = clean('<a href="javascript:alert(1)">看这里</a>');
+    const a = box.querySelector('a');
+    expect(a?.textContent).toBe('看这里');
+    expect(a?.hasAttribute('href')).toBe(false);
+  });
+
+  it('checks the addresses again after the body is rewritten', () => {
+    // a server text that only becomes an address once rewritten is still judged on the result
+    const body = rewriteNoticeBody(
+      '<a href="javascript:/uploadFiles/x">x</a><img src="vbscript:/ueditor/net/x">',
+      BASE,
+    );
+    const box = clean(body);
+    expect(box.querySelector('a')?.hasAttribute('href')).toBe(false);
+    expect(box.querySelector('img')?.hasAttribute('src')).toBe(false);
+  });
+});
+
+describe('the formatting of the server editor is kept', () => {
+  it.each([
+    [
+      'bold and italics',
+      '<p><b>粗</b><strong>体</strong><i>斜</i><em>体</em><u>下</u></p>',
+      'p b, p strong, p i, p em, p u',
+    ],
+    ['lists', '<ul><li>一</li><li>二</li></ul><ol><li>三</li></ol>', 'ul > li + li, ol > li'],
+    [
+      'tables',
+      '<table border="1"><thead><tr><th>项目</th></tr></thead><tbody><tr><td colspan="2">值</td></tr></tbody></table>',
+      'table[border="1"] thead th, table tbody td[colspan="2"]',
+    ],
+    ['headings, quotes and rules', '<h2>标题</h2><blockquote>引文</blockquote><hr><br>', 'h2, blockquote, hr, br'],
+    [
+      'http pictures with a size',
+      '<img src="https://cdn.test/a.jpg" alt="图" width="300">',
+      'img[alt="图"][width="300"]',
+    ],
+    ['data pictures of raster kinds', '<img src="data:image/png;base64,iVBORw0KGgo=">', 'img[src^="data:image/png"]'],
+    ['relative links', '<a href="files/a.doc">附件</a>', 'a[href="files/a.doc"]'],
+  ])('%s', (_name, source, selector) => {
+    const box = clean(source);
+    for (const part of selector.split(', ')) expect(box.querySelector(part), part).not.toBe(null);
+  });
+
+  it.each(['png', 'jpeg', 'gif', 'webp'])('a data:image/%s picture keeps its source', (kind) => {
+    const src = `data:image/${kind};base64,AAAA`;
+    expect(clean(`<img src="${src}">`).querySelector('img')?.getAttribute('src')).toBe(src);
+  });
+
+  it('pictures and editor files stored on the server load from the base address once rewritten', () => {
+    const body = rewriteNoticeBody(
+      '<p><img src="/uploadFiles/2024/a.png"><a href="/ueditor/net/upload/b.pdf">说明</a></p>',
+      BASE,
+    );
+    const box = clean(body);
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('http://school.test//uploadFiles/2024/a.png');
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('http://school.test//ueditor/net/upload/b.pdf');
+  });
+
+  it('every link opens outside the client, without handing over the page', () => {
+    const a = clean('<a href="http://example.test/" target="_self" rel="opener">外部</a>').querySelector('a');
+    expect(a?.getAttribute('target')).toBe('_blank');
+    expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+});
+
+describe('address policy', () => {
+  it.each([
+    ['http://a.test/x', 'link', true],
+    ['HTTPS://a.test/x', 'link', true],
+    ['/uploadFiles/a.png', 'picture', true],
+    ['a/b:c', 'link', true],
+    ['#part', 'link', true],
+    ['data:image/webp;base64,AA', 'picture', true],
+    ['data:image/webp;base64,AA', 'link', false],
+    ['data:image/svg+xml,<svg/>', 'picture', false],
+    ['data:text/html,x', 'picture', false],
+    [' \u0001javascript:alert(1)', 'link', false],
+    ['mailto:a@b.test', 'link', false],
+    ['ftp://a.test/', 'picture', false],
+  ] as const)('%j as a %s: %s', (value, use, allowed) => {
+    expect(urlAllowed(value, use)).toBe(allowed);
+  });
+
+  it.each([
+    ['http://a.test/x', 'http://a.test/x'],
+    ['files/a.doc', 'http://school.test/files/a.doc'],
+    ['//other.test/y', 'http://other.test/y'],
+    ['#part', undefined],
+    ['', undefined],
+    ['javascript:alert(1)', undefined],
+  ])('a tapped link %j opens %j', (href, expected) => {
+    expect(linkTarget(href, BASE)).toBe(expected);
+  });
+});
+
+describe('the richText directive', () => {
+  it('inserts the sanitised nodes and keeps them on a redraw with the same text', () => {
+    const box = document.createElement('div');
+    const view = (body: string) => html`<div class="body">${richText(body)}</div>`;
+    render(view('<p>甲<img src=x onerror=alert(1)></p>'), box);
+    const p = box.querySelector('.body p');
+    expect(p?.textContent).toBe('甲');
+    expect(box.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+    render(view('<p>甲<img src=x onerror=alert(1)></p>'), box);
+    expect(box.querySelector('.body p')).toBe(p);
+    render(view('<p>乙</p>'), box);
+    expect(box.querySelector('.body')?.textContent).toBe('乙');
+  });
+
+  it('shows text that looks like markup inside an attribute as text only', () => {
+    const box = document.createElement('div');
+    render(html`${richText('<p title="&lt;script&gt;alert(1)&lt;/script&gt;">x</p>')}`, box);
+    expect(box.querySelector('script')).toBe(null);
+    expect(box.querySelector('p')?.textContent).toBe('x');
+  });
+});

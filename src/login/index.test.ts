@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { placeholder } from '../Basics/placeholder';
+import { TestBridge } from '../platform/test/bridge';
+import IndexScreen from './index';
+import LockerLoginScreen from './locker_login';
+
+// The entry screen alone: the screens it opens stand in as plain screens.
+const routing = {
+  index: async () => IndexScreen,
+  locker_login: async () => placeholder('lock'),
+  login: async () => placeholder('login'),
+};
+// The road through the lock screen.
+const screens = { ...routing, locker_login: async () => LockerLoginScreen };
+
+const START = { animation: 'none', showWaiting: false };
+
+describe('start-up routing', () => {
+  it.each([
+    // lock switch, stored pattern, screen opened, full-screen mode left
+    ['true', '14789', 'locker_login', false],
+    ['true', undefined, 'login', true],
+    ['true', '', 'login', true],
+    ['false', '14789', 'login', true],
+    [undefined, '14789', 'login', true],
+    [undefined, undefined, 'login', true],
+  ] as const)('lock %j with pattern %j opens %s', async (lock, pattern, target, leftFullScreen) => {
+    const t = new TestBridge({
+      registry: routing,
+      device: lock === undefined ? {} : { isqiyong: lock },
+      protected: pattern === undefined ? {} : { lockerPwd: pattern },
+    });
+    await t.start('index');
+    const [first] = t.opened.filter((o) => o.by === 'index');
+    expect(first).toEqual({ path: target, id: target, options: { id: target, ...START }, by: 'index' });
+    expect(t.opened.filter((o) => o.by === 'index')).toHaveLength(1);
+    expect(t.runtimeState.fullScreen).toBe(!leftFullScreen);
+    expect(t.stack()).toEqual(['index', target]);
+  });
+
+  it('the pattern is read from the protected store, not the local one', async () => {
+    const t = new TestBridge({ registry: routing, device: { isqiyong: 'true' }, local: { lockerPwd: '14789' } });
+    await t.start('index');
+    expect(t.opened.at(-1)?.path).toBe('login');
+  });
+});
+
+describe('the lock screen for now', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('leads straight on to the login screen and stays beneath it', async () => {
+    const t = new TestBridge({ registry: screens, device: { isqiyong: 'true' }, protected: { lockerPwd: '14789' } });
+    await t.start('index');
+    await t.flush();
+    expect(t.opened.find((o) => o.by === 'locker_login')).toEqual({
+      path: 'login',
+      id: 'login',
+      options: { id: 'login', ...START },
+      by: 'locker_login',
+    });
+    expect(t.stack()).toEqual(['index', 'locker_login', 'login']);
+    expect(t.runtimeState.fullScreen).toBe(false);
+  });
+
+  it('back twice within 2000 ms quits', async () => {
+    vi.useFakeTimers();
+    const t = new TestBridge({ registry: { locker_login: async () => LockerLoginScreen } });
+    await t.start('locker_login');
+    await t.back('locker_login');
+    vi.advanceTimersByTime(500);
+    await t.back('locker_login');
+    expect(t.toasts).toEqual(['再按一次退出应用']);
+    expect(t.runtimeState.quit).toBe(1);
+  });
+});

@@ -34,6 +34,10 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
 /** A screenshot for a person to look at, in the git-ignored e2e-shots folder. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // let opening animations and transitions finish, so the picture shows what stays
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
+    timeout: 5000,
+  });
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
@@ -59,16 +63,24 @@ export async function signIn(page: Page, url: string, account: string, password 
 /** Swipe through the guide to its last slide and tap "立即体验". */
 export async function skipGuide(page: Page): Promise<void> {
   const start = page.getByRole('button', { name: '立即体验' });
-  for (let i = 0; i < 4 && !(await start.isVisible()); i++) {
-    await page.keyboard.press('ArrowRight');
-    const box = page.viewportSize();
-    if (box && !(await start.isVisible())) {
-      await page.mouse.move(box.width * 0.8, box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.width * 0.1, box.height / 2, { steps: 8 });
-      await page.mouse.up();
-    }
-    await start.waitFor({ state: 'visible', timeout: 1500 }).catch(() => {});
+  await start.waitFor({ state: 'attached' });
+  const view = page.viewportSize() ?? { width: 390, height: 844 };
+  const inView = async () => {
+    const box = await start.boundingBox();
+    return !!box && box.x >= 0 && box.x + box.width <= view.width;
+  };
+  for (let i = 0; i < 6 && !(await inView()); i++) {
+    // a swipe to the left, as a finger would do it
+    await page.mouse.move(view.width * 0.85, view.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(view.width * 0.1, view.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: true }).length,
+      null,
+      { timeout: 3000 },
+    ).catch(() => {});
+    await page.locator('.swiper-slide-active').waitFor({ timeout: 3000 }).catch(() => {});
   }
   await start.click();
 }

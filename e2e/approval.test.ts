@@ -1,0 +1,69 @@
+// Approvals in a real browser: the principal's pending leave requests, page by page, and a decision.
+
+import type { Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+
+let school: SchoolServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await school?.dispose();
+});
+
+/** Home → "日常管理" → "请假审批" → the sheet entry of a stage. */
+export async function openLeaveApprovals(page: Page, stage: string): Promise<void> {
+  await page.getByRole('button', { name: '日常管理' }).click();
+  await page.getByRole('button', { name: '请假审批' }).click();
+  await page.locator('ion-action-sheet button', { hasText: stage }).click();
+}
+
+describe('leave approval', () => {
+  it('the principal pages through the pending list, agrees with an opinion, and the row follows', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await signIn(page, school.url, 'principal');
+    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    await openLeaveApprovals(page, '校长审批');
+    const rows = page.locator('li.row');
+    await toast(page, '为您加载了10条数据!');
+    expect(await rows.count()).toBe(10);
+    await shot(page, 'approval-1-list');
+    // scrolling to the end loads the next page
+    await page.mouse.move(200, 500);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForFunction(() => document.querySelectorAll('li.row').length > 10, null, { timeout: 15000 });
+
+    const pending = rows.filter({ hasText: '审核状态(待审核)' }).first();
+    const name = (await pending.locator('.ex-item-name').textContent()) ?? '';
+    await pending.click();
+    await page.getByText(`${name}的请假申请`).waitFor();
+    await page.getByText('请假类型:').waitFor();
+    await shot(page, 'approval-2-details');
+    await page.getByRole('button', { name: '同意' }).click();
+    await page.locator('ion-alert input').fill('同意，注意安全');
+    await page.locator('ion-alert button', { hasText: '确定' }).click();
+    await toast(page, '审批完成!');
+    await page.getByText(`${name}的请假申请`).waitFor({ state: 'detached' });
+    const decided = rows.filter({ hasText: name }).first();
+    await decided.filter({ hasText: '审核状态(审核通过)' }).waitFor();
+    await shot(page, 'approval-3-decided');
+    await context.close();
+  });
+
+  it('a plain teacher is refused', async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await signIn(page, school.url, 'teacher');
+    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    await openLeaveApprovals(page, '校长审批');
+    await toast(page, '您没有权限进行该操作!');
+    expect(await page.locator('li.row').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,291 @@
+// examine.ashx: the permission query, the approval lists, details and decisions, and the
+// leave application with its overlap check.
+//
+// Leave requests (approval type QJ) go through the chain of approvals.ts: one row per stage
+// the request has reached holds that stage's status (0 waiting, 2 passed, 3 refused,
+// -1 deleted), so an approver's list shows every request that reached their stage with its
+// status as it stands there. Theses (LWCK) have one review stage (LWGL); the viewers
+// (PublicThesis) see the approved theses that were made public.
+
+import { randomUUID } from 'node:crypto';
+import { leaveChain, STATUS, stageOf } from '../approvals.js';
+import { charLength, isRecordId, parseWindow } from '../fields.js';
+import type { OperationTable, ServerContext } from '../operation.js';
+import { formatDateTime, leaveDays, parseDateTime } from '../time.js';
+
+/** Longest opinion an approver may attach to a decision. */
+export const MAX_REMARKS = 200;
+/** Longest leave reason (the form allows 40 characters). */
+export const MAX_REASON = 40;
+const PHOTO_PATH = /^\/uploadFiles\/Mobile\/([A-Za-z0-9_-]{1,64}\.jpg)$/;
+
+interface LeaveState {
+  user_id: string;
+  status: number;
+  chain: string;
+  current_stage: string | null;
+}
+
+export function examineOperations(ctx: ServerContext): OperationTable {
+  const { db, holds, notify, cache } = ctx;
+
+  // ---------------------------------------------------------------- lists
+  const leaveList = db.prepare<[string, number, number]>(
+    `SELECT r.id AS f_Id, s.zt AS zt, u.headimg AS headimg, u.name AS f_teaName, r.start_time AS f_Starttime
+     FROM leave_stages s
+     JOIN leave_requests r ON r.id = s.request_id
+     JOIN users u ON u.id = r.user_id
+     WHERE s.stage = ?
+     ORDER BY r.created_at DESC, r.rowid DESC
+     LIMIT ? OFFSET ?`,
+  );
+  const thesisReviewList = db.prepare<[number, number]>(
+    `SELECT t.id AS f_Id, t.status AS zt, u.headimg AS headimg, u.name AS f_teaName, t.created_at AS f_Starttime
+     FROM theses t JOIN users u ON u.id = t.user_id
+     ORDER BY t.created_at DESC, t.id DESC
+     LIMIT ? OFFSET ?`,
+  );
+  const publicThesisList = db.prepare<[number, number]>(
+    `SELECT t.id AS f_Id, t.status AS zt, u.headimg AS headimg, u.name AS f_teaName, t.created_at AS f_Starttime
+     FROM theses t JOIN users u ON u.id = t.user_id
+     WHERE t.status = 2 AND t.is_public = 1
+     ORDER BY t.created_at DESC, t.id DESC
+     LIMIT ? OFFSET ?`,
+  );
+
+  // ---------------------------------------------------------------- details
+  const leaveDetails = db.prepare<[string, string]>(
+    `SELECT r.id AS f_Id, u.name AS name, u.headimg AS headimg, s.zt AS zt,
+            r.type AS f_Type, r.start_time AS f_Starttime, r.end_time AS f_Endtime, r.days AS days,
+            r.reason AS f_Reason, r.img_src AS img_src, r.created_at AS f_AddTime
+     FROM leave_requests r
+     JOIN users u ON u.id = r.user_id
+     JOIN leave_stages s ON s.request_id = r.id AND s.stage = ?
+     WHERE r.id = ?`,
+  );
+  const thesisDetails = db.prepare<[string]>(
+    `SELECT t.id AS f_Id, u.name AS name, u.headimg AS headimg, t.status AS zt, t.is_public AS T_IsPublic,
+            t.T_title, t.record_name, t.T_Url, t.T_name, t.T_Str1, t.T_Department, t.T_time
+     FROM theses t JOIN users u ON u.id = t.user_id
+     WHERE t.id = ?`,
+  );
+
+  // ---------------------------------------------------------------- decisions
+  const leaveState = db.prepare<[string], LeaveState>(
+    'SELECT user_id, status, chain, current_stage FROM leave_requests WHERE id = ?',
+  );
+  const decideStage = db.prepare<[number, string, string | null, string, string, string]>(
+    `UPDATE leave_stages SET zt = ?, approver_id = ?, remarks = ?, decided_at = ?
+     WHERE request_id = ? AND stage = ? AND zt = 0`,
+  );
+  const openStage = db.prepare<[string, string, number]>(
+    'INSERT INTO leave_stages (request_id, stage, position, zt) VALUES (?, ?, ?, 0)',
+  );
+  const moveRequest = db.prepare<[number, string | null, string]>(
+    'UPDATE leave_requests SET status = ?, current_stage = ? WHERE id = ?',
+  );
+  const decideThesis = db.prepare<[number, number | null, string, string, string]>(
+    `UPDATE theses SET status = ?, is_public = ?, reviewer_id = ?, reviewed_at = ?
+     WHERE id = ? AND status = 0`,
+  );
+
+  /** Record a stage's decision and move the request on; the final outcome, if any. */
+  const decideLeave = db.transaction(
+    (id: string, stage: string, zt: number, approver: string, remarks: string, at: string) => {
+      const state = leaveState.get(id);
+      if (!state || state.status !== STATUS.waiting || state.current_stage !== stage) return undefined;
+      if (decideStage.run(zt, approver, remarks === '' ? null : remarks, at, id, stage).changes !== 1) return undefined;
+      if (zt === STATUS.refused) {
+        moveRequest.run(STATUS.refused, null, id);
+        return { applicant: state.user_id, outcome: STATUS.refused };
+      }
+      const chain = state.chain.split(',');
+      const position = chain.indexOf(stage);
+      const next = chain[position + 1];
+      if (next) {
+        openStage.run(id, next, position + 1);
+        moveRequest.run(STATUS.waiting, next, id);
+        return { applicant: state.user_id, outcome: STATUS.waiting };
+      }
+      moveRequest.run(STATUS.passed, null, id);
+      return { applicant: state.user_id, outcome: STATUS.passed };
+    },
+  );
+
+  // ---------------------------------------------------------------- leave application
+  const departments = db.prepare<[string], { f_Department: string }>(
+    `SELECT d.name AS f_Department FROM user_departments ud JOIN departments d ON d.id = ud.department_id
+     WHERE ud.user_id = ? ORDER BY ud.position`,
+  );
+  // Periods overlap when each starts before the other ends; a period of no length overlaps
+  // every period that contains its instant.
+  const overlapping = db.prepare<[{ user: string; start: string; end: string }]>(
+    `SELECT 1 FROM leave_requests
+     WHERE user_id = @user AND status NOT IN (3, -1)
+       AND ((start_time < @end AND @start < end_time)
+         OR (start_time = end_time AND start_time BETWEEN @start AND @end)
+         OR (@start = @end AND @start BETWEEN start_time AND end_time))
+     LIMIT 1`,
+  );
+  const insertLeave = db.prepare(
+    `INSERT INTO leave_requests
+       (id, user_id, type, start_time, end_time, days, reason, img_src, img_name, status, chain, current_stage, created_at)
+     VALUES (@id, @user, @type, @start, @end, @days, @reason, @imgSrc, @imgName, 0, @chain, @stage, @createdAt)`,
+  );
+  const apply = db.transaction((row: { user: string; start: string; end: string } & Record<string, unknown>) => {
+    if (overlapping.get(row) !== undefined) return false;
+    insertLeave.run(row);
+    openStage.run(row.id as string, row.stage as string, 0);
+    return true;
+  });
+
+  return {
+    SearchJurisdiction: {
+      identity: 'id',
+      refusal: 0,
+      run: ({ fields, userId }) => (userId && fields.menuno && holds(userId, fields.menuno) ? 1 : 0),
+    },
+
+    IGetExamineListByType: {
+      identity: 'Uid',
+      refusal: '',
+      run({ fields, userId }) {
+        const { parenttype = '', subtype = '' } = fields;
+        const stage = stageOf(parenttype, subtype);
+        const window = parseWindow(fields.start, fields.end);
+        if (!userId || !stage || !window || !holds(userId, subtype)) return '';
+        const key = `list\n${parenttype}\n${stage}\n${window.offset}\n${window.limit}`;
+        if (parenttype === 'QJ') return cache.get(key, () => leaveList.all(stage, window.limit, window.offset));
+        if (parenttype === 'LWCK') {
+          const list = stage === 'LWGL' ? thesisReviewList : publicThesisList;
+          return cache.get(key, () => list.all(window.limit, window.offset));
+        }
+        return [];
+      },
+    },
+
+    SeaGetExamineDetails: {
+      refusal: '',
+      run({ fields, userId }) {
+        const { id, parenttype = '', subtype = '' } = fields;
+        const stage = stageOf(parenttype, subtype);
+        if (!userId || !stage || !holds(userId, subtype)) return '';
+        if (!isRecordId(id)) return [];
+        if (parenttype === 'QJ') {
+          const record = leaveDetails.get(stage, id);
+          return record ? [record] : [];
+        }
+        if (parenttype === 'LWCK' && /^\d+$/.test(id)) {
+          const record = thesisDetails.get(id) as { zt: number; T_IsPublic: number | null } | undefined;
+          if (!record) return [];
+          if (stage === 'PublicThesis' && !(record.zt === STATUS.passed && record.T_IsPublic === 1)) return [];
+          return [record];
+        }
+        return [];
+      },
+    },
+
+    UpdateExamineInfo: {
+      identity: 'uid',
+      refusal: false,
+      run({ fields, userId, now }) {
+        const { guid, zt, parentType = '', subType = '', remarks = '' } = fields;
+        const stage = stageOf(parentType, subType);
+        if (!userId || parentType !== 'QJ' || !stage || !holds(userId, subType)) return false;
+        if ((zt !== '2' && zt !== '3') || !isRecordId(guid) || charLength(remarks) > MAX_REMARKS) return false;
+        const result = decideLeave.immediate(guid, stage, Number(zt), userId, remarks, formatDateTime(now));
+        if (!result) return false;
+        if (result.outcome !== STATUS.waiting) {
+          const passed = result.outcome === STATUS.passed;
+          notify(result.applicant, {
+            title: '请假审批',
+            content: passed ? '您的请假申请已审核通过!' : '您的请假申请未通过!',
+            kind: '2',
+            recordId: guid,
+          });
+        }
+        return true;
+      },
+    },
+
+    NotCheckById: {
+      refusal: false,
+      run({ fields, userId, now }) {
+        const { id } = fields;
+        if (!userId || !holds(userId, 'LWGL') || !id || !/^\d{1,12}$/.test(id)) return false;
+        return decideThesis.run(STATUS.refused, null, userId, formatDateTime(now), id).changes === 1;
+      },
+    },
+
+    CheckTheisByID: {
+      refusal: '',
+      run({ fields, userId, now }) {
+        const { id, T_IsPublic, T_status } = fields;
+        if (!userId || !holds(userId, 'LWGL') || !id || !/^\d{1,12}$/.test(id)) return '';
+        if ((T_IsPublic !== '1' && T_IsPublic !== '-1') || T_status !== '1') return '';
+        const changed = decideThesis.run(STATUS.passed, Number(T_IsPublic), userId, formatDateTime(now), id).changes;
+        return changed === 1 ? true : '';
+      },
+    },
+
+    IGetteaDepmentName: {
+      identity: 'Uid',
+      refusal: [],
+      run: ({ userId }) => (userId ? departments.all(userId) : []),
+    },
+
+    GetLeaveTIme: {
+      identity: 'Uid',
+      refusal: false,
+      run({ fields, userId }) {
+        const { startTime = '', endTime = '' } = fields;
+        if (!userId) return false;
+        if (startTime === '' || endTime === '') return true;
+        const start = parseDateTime(startTime);
+        const end = parseDateTime(endTime);
+        if (start === undefined || end === undefined) return false;
+        const [from, to] = start <= end ? [startTime, endTime] : [endTime, startTime];
+        return overlapping.get({ user: userId, start: from, end: to }) === undefined;
+      },
+    },
+
+    IRequestForLeaveForApp: {
+      identity: 'Uid',
+      refusal: false,
+      run({ fields, userId, now }) {
+        const {
+          startTime = '',
+          endTime = '',
+          Reason = '',
+          TimeC = '',
+          f_Type = '',
+          img_src = '',
+          img_name = '',
+        } = fields;
+        if (!userId || !/^[1-7]$/.test(f_Type) || !/^\d{1,4}$/.test(TimeC)) return false;
+        const start = parseDateTime(startTime);
+        const end = parseDateTime(endTime);
+        if (start === undefined || end === undefined || end < start) return false;
+        if (charLength(Reason) > MAX_REASON) return false;
+        if (img_src === '' ? img_name !== '' : PHOTO_PATH.exec(img_src)?.[1] !== img_name) return false;
+        // The day count decides the chain, so it is computed here rather than taken from TimeC.
+        const days = leaveDays(start, end);
+        const chain = leaveChain(days);
+        return apply.immediate({
+          id: randomUUID(),
+          user: userId,
+          type: Number(f_Type),
+          start: startTime,
+          end: endTime,
+          days,
+          reason: Reason === '' ? null : Reason,
+          imgSrc: img_src === '' ? null : img_src,
+          imgName: img_name === '' ? null : img_name,
+          chain: chain.join(','),
+          stage: chain[0],
+          createdAt: formatDateTime(now),
+        });
+      },
+    },
+  };
+}

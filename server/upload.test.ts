@@ -1,0 +1,137 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_UPLOAD_BYTES } from './handlers/upload.js';
+import { seedFilesDir } from './seed.js';
+import { rawRequest, type SignedIn, startTestServer, type TestServer } from './testing.js';
+
+const JPEG = readFileSync(join(seedFilesDir(), 'Mobile', 'seed-leave-note-1.jpg'));
+const PNG = readFileSync(join(seedFilesDir(), 'Head', 'leader.png'));
+const jpegUrl = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+
+let t: TestServer;
+let teacher: SignedIn;
+
+beforeAll(async () => {
+  t = await startTestServer();
+  teacher = await t.signIn('teacher');
+});
+afterAll(() => t.close());
+
+const mobileDir = () => join(t.dataDir, 'uploadFiles', 'Mobile');
+
+async function upload(fields: [string, string | Blob][], cookie: string | null = teacher.cookie): Promise<number> {
+  const form = new FormData();
+  for (const [name, value] of fields) {
+    if (typeof value === 'string') form.append(name, value);
+    else form.append(name, value, 'photo.jpg');
+  }
+  const response = await fetch(`${t.url}/ashxMobile/IuploadImg.ashx`, {
+    method: 'POST',
+    body: form,
+    headers: cookie ? { cookie } : {},
+  });
+  await response.text();
+  return response.status;
+}
+
+describe('the photo upload', () => {
+  it('stores the picture under its identifier and serves it', async () => {
+    const id = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
+    expect(await upload([['base64', `${id}${jpegUrl}`]])).toBe(200);
+    expect(readFileSync(join(mobileDir(), `${id}.jpg`))).toEqual(JPEG);
+    const served = await fetch(`${t.url}//uploadFiles/Mobile/${id}.jpg`);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
+  });
+
+  it('accepts a PNG picture', async () => {
+    expect(await upload([['base64', `png_1data:image/png;base64,${PNG.toString('base64')}`]])).toBe(200);
+    expect(readFileSync(join(mobileDir(), 'png_1.jpg'))).toEqual(PNG);
+  });
+
+  it('never replaces a stored picture', async () => {
+    expect(await upload([['base64', `once${jpegUrl}`]])).toBe(200);
+    const png = `data:image/png;base64,${PNG.toString('base64')}`;
+    expect(await upload([['base64', `once${png}`]])).toBe(409);
+    expect(readFileSync(join(mobileDir(), 'once.jpg'))).toEqual(JPEG);
+  });
+
+  it.each([
+    ['a parent-folder identifier', `../../evil${jpegUrl}`],
+    ['a slash in the identifier', `a/b${jpegUrl}`],
+    ['a backslash in the identifier', `a\\b${jpegUrl}`],
+    ['a dot in the identifier', `x.y${jpegUrl}`],
+    ['an empty identifier', jpegUrl],
+    ['an identifier over 64 characters', `${'a'.repeat(65)}${jpegUrl}`],
+    ['no data URL', 'abc123'],
+    ['another media type', `t1data:text/html;base64,${Buffer.from('<script>').toString('base64')}`],
+    ['bytes that are no picture', `t2data:image/jpeg;base64,${Buffer.from('GIF89a not a jpeg').toString('base64')}`],
+    ['characters outside base64', `t3data:image/jpeg;base64,/9j/4AAQ*kZJRg==`],
+    ['base64 of a wrong length', `t4data:image/jpeg;base64,/9j/4AAQS`],
+    ['an empty picture', 't5data:image/jpeg;base64,'],
+  ])('refuses %s', async (_, value) => {
+    const before = readdirSync(mobileDir()).sort();
+    const status = await upload([['base64', value]]);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(readdirSync(mobileDir()).sort()).toEqual(before);
+    expect(existsSync(join(t.dataDir, 'evil.jpg'))).toBe(false);
+    expect(existsSync(join(t.dataDir, 'uploadFiles', 'evil.jpg'))).toBe(false);
+  });
+
+  it.each([
+    ['no base64 field', [['photo', `f1${jpegUrl}`]]],
+    [
+      'a second field',
+      [
+        ['base64', `f1${jpegUrl}`],
+        ['base64', `f2${jpegUrl}`],
+      ],
+    ],
+    ['a file part', [['base64', new Blob([JPEG], { type: 'image/jpeg' })]]],
+    [
+      'a file beside the field',
+      [
+        ['base64', `f1${jpegUrl}`],
+        ['photo', new Blob([JPEG])],
+      ],
+    ],
+  ] as [string, [string, string | Blob][]][])('refuses a form with %s', async (_, fields) => {
+    expect(await upload(fields)).toBe(400);
+    expect(existsSync(join(mobileDir(), 'f1.jpg'))).toBe(false);
+  });
+
+  it('refuses an upload without a session', async () => {
+    expect(await upload([['base64', `anon${jpegUrl}`]], null)).toBe(401);
+    expect(existsSync(join(mobileDir(), 'anon.jpg'))).toBe(false);
+  });
+
+  it('refuses a body over the size cap before decoding it', async () => {
+    const big = `big${jpegUrl}${'A'.repeat(MAX_UPLOAD_BYTES)}`;
+    expect(await upload([['base64', big]])).toBe(413);
+    expect(existsSync(join(mobileDir(), 'big.jpg'))).toBe(false);
+  });
+
+  it('refuses a body that is not a multipart form', async () => {
+    const reply = await rawRequest(t.url, '/ashxMobile/iuploadimg.ashx', {
+      method: 'POST',
+      headers: { cookie: teacher.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body: `base64=x${encodeURIComponent(jpegUrl)}`,
+    });
+    expect(reply.status).toBe(415);
+  });
+
+  it('refuses a broken multipart body', async () => {
+    const reply = await rawRequest(t.url, '/ashxMobile/IuploadImg.ashx', {
+      method: 'POST',
+      headers: { cookie: teacher.cookie, 'content-type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nContent-Disposition: form-data; name="base64"\r\n\r\nbroken',
+    });
+    expect(reply.status).toBe(400);
+  });
+
+  it('answers a GET of the upload handler with 405', async () => {
+    expect((await t.get('/ashxMobile/IuploadImg.ashx')).status).toBe(405);
+  });
+});

@@ -1,9 +1,9 @@
 // Approvals in a real browser: the principal's pending leave requests, page by page, and a decision.
 
-import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+import { drag, launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+import { openLeaveApprovals } from './steps';
 
 let school: SchoolServer;
 let browser: Browser;
@@ -16,13 +16,6 @@ afterAll(async () => {
   await school?.dispose();
 });
 
-/** Home → "日常管理" → "请假审批" → the sheet entry of a stage. */
-export async function openLeaveApprovals(page: Page, stage: string): Promise<void> {
-  await page.getByRole('button', { name: '日常管理' }).click();
-  await page.getByRole('button', { name: '请假审批' }).click();
-  await page.locator('ion-action-sheet button', { hasText: stage }).click();
-}
-
 describe('leave approval', () => {
   it('the principal pages through the pending list, agrees with an opinion, and the row follows', async () => {
     const context = await phone(browser);
@@ -34,9 +27,8 @@ describe('leave approval', () => {
     await toast(page, '为您加载了10条数据!');
     expect(await rows.count()).toBe(10);
     await shot(page, 'approval-1-list');
-    // scrolling to the end loads the next page
-    await page.mouse.move(200, 500);
-    await page.mouse.wheel(0, 2000);
+    // a drag up at the end of the list loads the next page
+    await drag(page, { x: 200, y: 700 }, { x: 200, y: 300 });
     await page.waitForFunction(() => document.querySelectorAll('li.row').length > 10, null, { timeout: 15000 });
 
     const pending = rows.filter({ hasText: '审核状态(待审核)' }).first();

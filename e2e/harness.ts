@@ -75,12 +75,56 @@ export async function skipGuide(page: Page): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(view.width * 0.1, view.height / 2, { steps: 10 });
     await page.mouse.up();
-    await page.waitForFunction(
-      () => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: true }).length,
-      null,
-      { timeout: 3000 },
-    ).catch(() => {});
-    await page.locator('.swiper-slide-active').waitFor({ timeout: 3000 }).catch(() => {});
+    await page
+      .waitForFunction(
+        () => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: true }).length,
+        null,
+        { timeout: 3000 },
+      )
+      .catch(() => {});
+    await page
+      .locator('.swiper-slide-active')
+      .waitFor({ timeout: 3000 })
+      .catch(() => {});
   }
   await start.click();
+}
+
+/** The school's protocol from the test's side, signed in as one account (for checks the UI cannot show). */
+export async function schoolApi(url: string, account: string, password = DEMO_PASSWORD) {
+  let cookie = '';
+  const call = async (handler: string, op: string, fields: Record<string, string | number>): Promise<unknown> => {
+    const query = new URLSearchParams({ Method: op });
+    for (const [k, v] of Object.entries(fields)) query.append(k, String(v));
+    query.append('t', String(Date.now()));
+    query.append('_', String(Date.now()));
+    const r = await fetch(`${url}ashxMobile/${handler}?${query}`, { headers: cookie ? { cookie } : {} });
+    const setCookie = r.headers.get('set-cookie');
+    if (setCookie) cookie = setCookie.split(';')[0] ?? '';
+    const body = await r.text();
+    if (!body.startsWith(`${op}(`)) throw new Error(`${op}: ${r.status} ${body.slice(0, 80)}`);
+    return JSON.parse(body.slice(op.length + 1, -1));
+  };
+  const user = (await call('login.ashx', 'MobileLogin', {
+    userName: account,
+    password,
+    mobilId: '',
+    version: '1.2.5',
+  })) as {
+    FGuid: string;
+  };
+  return { id: user.FGuid, call };
+}
+
+/** A finger's drag on the screen (touch events through the DevTools protocol). */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

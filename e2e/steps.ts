@@ -1,0 +1,67 @@
+// Steps of the roads that several end-to-end files walk: the leave form, its pickers, a
+// picture through the file chooser, and the way to the leave approvals.
+
+import type { Page } from 'playwright-core';
+import { toast } from './harness';
+
+/** A small JPEG made by the browser itself: a picture a teacher might attach. */
+export async function photoFixture(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 1200;
+    c.height = 1600;
+    const g = c.getContext('2d');
+    if (!g) return '';
+    g.fillStyle = '#4a90d9';
+    g.fillRect(0, 0, c.width, c.height);
+    g.fillStyle = '#ffffff';
+    g.fillRect(200, 300, 800, 1000);
+    return c.toDataURL('image/jpeg', 0.8);
+  });
+  return Buffer.from(dataUrl.split(',')[1] ?? '', 'base64');
+}
+
+/** Choose an entry of an open picker sheet's column by its text, then confirm. */
+export async function pick(page: Page, ...texts: string[]): Promise<void> {
+  const sheet = page.locator('ion-modal.picker-sheet');
+  await sheet.waitFor();
+  for (const text of texts) {
+    await sheet.locator('ion-picker-column-option', { hasText: text }).first().click();
+  }
+  await sheet.locator('.picker-ok').click();
+}
+
+/** Fill the leave form: type, start and end (as the pickers offer them), reason. */
+export async function fillLeave(
+  page: Page,
+  type: string,
+  reason: string,
+  start: string[] = ['08时', '00分'],
+  end: string[] = ['17时', '00分'],
+): Promise<void> {
+  await page.getByRole('button', { name: /请假类型:/ }).click();
+  await pick(page, type);
+  await page.getByRole('button', { name: /申请日期:/ }).click();
+  await page.getByRole('button', { name: /开始时间:/ }).click();
+  await pick(page, ...start);
+  await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: /结束时间:/ }).click();
+  await pick(page, ...end);
+  await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' });
+  await page.getByLabel('请假原因').fill(reason);
+}
+
+export async function attachPhoto(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '添加照片' }).click();
+  await page.locator('ion-action-sheet button', { hasText: '相册' }).click();
+  await (await chooser).setFiles({ name: 'note.jpg', mimeType: 'image/jpeg', buffer: await photoFixture(page) });
+  await toast(page, '图片上传成功!');
+}
+
+/** Home → "日常管理" → "请假审批" → the sheet entry of a stage. */
+export async function openLeaveApprovals(page: Page, stage: string): Promise<void> {
+  await page.getByRole('button', { name: '日常管理' }).click();
+  await page.getByRole('button', { name: '请假审批' }).click();
+  await page.locator('ion-action-sheet button', { hasText: stage }).click();
+}

@@ -1,0 +1,170 @@
+// The browser implementation of the native bridge: it assembles the screen stack, the
+// dialogs, the stores, device facts, media, HTTP, downloads, push and runtime control.
+
+import type { Bridge, Downloads, Stats } from '../../Basics/bridge';
+import { screens } from '../../screens';
+import { createDevice } from './device';
+import { createDialogs, type DialogDeps } from './dialogs';
+import { createHttp } from './http';
+import { createMedia } from './media';
+import { definePull } from './pull';
+import { createPush } from './push';
+import { createRuntime } from './runtime';
+import { type Entry, type Registry, ScreenStack } from './stack';
+import {
+  DEVICE_PREFIX,
+  IndexedDbKeyHolder,
+  type KeyHolder,
+  type KeyValueStorage,
+  LOCAL_PREFIX,
+  MemoryKeyHolder,
+  PrefixedStore,
+  ProtectedStore,
+} from './stores';
+
+export const LOG_PREFIX = '[veltrino]';
+
+/** The diagnostic log: the browser console at debug level; it never throws. */
+export function log(...parts: unknown[]): void {
+  try {
+    console.debug(LOG_PREFIX, ...parts.map((p) => (p instanceof Error ? p.message : p)));
+  } catch {
+    // nothing to do
+  }
+}
+
+export interface WebBridge extends Bridge {
+  readonly stack: ScreenStack;
+  readonly stores: Bridge['stores'] & { protected: ProtectedStore };
+  /** Load (decrypt) the protected store; must finish before the first screen starts. */
+  load(): Promise<void>;
+  /** Open a screen from no opener (the entry screen). */
+  start(path: string, options?: Parameters<ScreenStack['open']>[1]): void;
+}
+
+export interface WebBridgeOptions {
+  registry?: Registry;
+  doc?: Document;
+  /** The element that holds the screens (default: #app, made when missing). */
+  root?: HTMLElement;
+  storage?: KeyValueStorage;
+  keyHolder?: KeyHolder;
+  fetcher?: typeof fetch;
+  /** Base address of the server, ending in "/" (for the push channel). */
+  base?: () => string;
+  /** Replaces the Ionic overlays (tests). */
+  loadOverlays?: DialogDeps['loadOverlays'];
+  schedule?: (run: () => void) => void;
+  /** Use the History API for the back key (default true). */
+  history?: boolean;
+  rendered?: (entry: Entry) => void;
+}
+
+function rootOf(doc: Document): HTMLElement {
+  let root = doc.getElementById('app');
+  if (!root) {
+    root = doc.createElement('div');
+    root.id = 'app';
+    doc.body.append(root);
+  }
+  return root;
+}
+
+export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
+  const doc = options.doc ?? document;
+  const win = doc.defaultView ?? window;
+  const root = options.root ?? rootOf(doc);
+  const storage = options.storage ?? win.localStorage;
+  const fetcher = options.fetcher ?? win.fetch.bind(win);
+  const base = options.base ?? (() => `${win.location.origin}/`);
+  const keyHolder =
+    options.keyHolder ?? (win.indexedDB ? new IndexedDbKeyHolder(win.indexedDB) : new MemoryKeyHolder());
+
+  const local = new PrefixedStore(storage, LOCAL_PREFIX, log);
+  const device = new PrefixedStore(storage, DEVICE_PREFIX, log);
+  const protectedStore = new ProtectedStore(
+    storage,
+    keyHolder,
+    win.crypto.subtle,
+    (bytes) => win.crypto.getRandomValues(bytes),
+    log,
+  );
+
+  let bridge: WebBridge | undefined;
+  const deviceFacts = createDevice({
+    navigator: win.navigator,
+    deviceStore: device,
+    randomId: () => win.crypto.randomUUID(),
+    dial: (href) => {
+      const a = doc.createElement('a');
+      a.href = href;
+      a.click();
+    },
+  });
+
+  const dialogs = createDialogs({
+    doc,
+    root,
+    platform: () => deviceFacts.platform(),
+    log,
+    answered: () => stack.invalidateAll(),
+    loadOverlays: options.loadOverlays,
+  });
+
+  const stack: ScreenStack = new ScreenStack({
+    doc,
+    root,
+    registry: options.registry ?? screens,
+    bridge: () => bridge as WebBridge,
+    log,
+    dialogBack: () => dialogs.back(),
+    showWaiting: () => dialogs.showWaiting(),
+    closeWaiting: () => dialogs.closeWaiting(),
+    schedule: options.schedule,
+    history: options.history === false ? undefined : win.history,
+    rendered: options.rendered,
+  });
+
+  const downloads: Downloads = {
+    async download(url: string) {
+      const response = await fetcher(url, { credentials: 'same-origin', cache: 'no-store' });
+      const blob = await response.blob();
+      return { status: response.status, file: URL.createObjectURL(blob) };
+    },
+    install(file: string): void {
+      log('a browser cannot install a package:', file);
+    },
+    openUrl(url: string): void {
+      win.open(url, '_blank', 'noopener');
+    },
+  };
+
+  const stats: Stats = {
+    event(name: string): void {
+      log('usage event', name);
+    },
+  };
+
+  if (win.customElements) definePull(win.customElements);
+
+  bridge = {
+    stack,
+    dialogs,
+    device: deviceFacts,
+    media: createMedia(doc),
+    http: createHttp(fetcher),
+    downloads,
+    push: createPush({ base, deviceStore: device, fetcher, EventSourceClass: win.EventSource, doc, log }),
+    runtime: createRuntime({
+      doc,
+      closeAll: () => stack.closeAll(),
+      reload: () => stack.rewind(() => win.location.replace(win.location.pathname + win.location.search)),
+    }),
+    stats,
+    stores: { local, device, protected: protectedStore },
+    log,
+    load: () => protectedStore.load(),
+    start: (path, openOptions) => stack.open(path, openOptions),
+  };
+  return bridge;
+}

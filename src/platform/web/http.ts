@@ -1,0 +1,49 @@
+// HTTP through fetch: same-origin credentials (the server's session cookie), no HTTP
+// cache, an optional time-out, and any status answered as it came.
+
+import type { Http, HttpRequest, HttpResponse } from '../../Basics/bridge';
+
+export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
+
+/** The fetch options of one request (without the abort signal). */
+export function fetchInit(request: HttpRequest): RequestInit {
+  const init: RequestInit = { method: request.method, credentials: 'same-origin', cache: 'no-store' };
+  const body = request.body;
+  if (body && 'form' in body) {
+    init.headers = { 'Content-Type': FORM_TYPE };
+    init.body = body.form;
+  } else if (body && 'multipart' in body) {
+    const form = new FormData();
+    for (const [name, value] of body.multipart) form.append(name, value);
+    init.body = form; // the browser writes the boundary
+  }
+  return init;
+}
+
+export function createHttp(fetcher: typeof fetch): Http {
+  return {
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const init = fetchInit(request);
+      const controller = new AbortController();
+      let timedOut = false;
+      const timer =
+        request.timeoutMs !== undefined
+          ? setTimeout(() => {
+              timedOut = true;
+              controller.abort();
+            }, request.timeoutMs)
+          : undefined;
+      init.signal = controller.signal;
+      try {
+        const response = await fetcher(request.url, init);
+        const body = await response.text();
+        return { status: response.status, body };
+      } catch (error) {
+        if (timedOut) throw new Error('timeout');
+        throw new Error((error as Error).message || 'network error');
+      } finally {
+        if (timer !== undefined) clearTimeout(timer);
+      }
+    },
+  };
+}

@@ -1,0 +1,200 @@
+// Push in the browser: the installation's client id from the server's push channel (kept
+// in the device store, so the installation keeps it), a Server-Sent Events stream whose
+// messages go to the listeners, and local notifications — a system notification through
+// the service worker when allowed, otherwise a banner inside the client. A tap on either
+// hands the payload to the tap listeners.
+
+import type { Push, Store } from '../../Basics/bridge';
+
+export const CID_KEY = '.pushcid';
+export const CID_TIMEOUT_MS = 1500;
+const RECONNECT_MS = 30000;
+const BANNER_MS = 5000;
+/** The message the service worker posts when a notification was tapped. */
+export const TAP_MESSAGE = 'veltrino-notification-tap';
+
+/** A client id as the channel hands it out: short, plain characters. */
+export function validCid(value: unknown): value is string {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{1,128}$/.test(value);
+}
+
+export interface PushDeps {
+  base: () => string;
+  deviceStore: Store;
+  fetcher: typeof fetch;
+  EventSourceClass: typeof EventSource | undefined;
+  doc: Document;
+  log: (...parts: unknown[]) => void;
+}
+
+export function createPush(deps: PushDeps): Push {
+  const messageListeners = new Set<(content: string) => void>();
+  const tapListeners = new Set<(payload: string) => void>();
+  let pending: Promise<string> | undefined;
+  let stream: EventSource | undefined;
+  let reconnect: ReturnType<typeof setTimeout> | undefined;
+
+  function tapped(payload: string): void {
+    for (const l of [...tapListeners]) {
+      try {
+        l(payload);
+      } catch (error) {
+        deps.log('notification tap not handled:', (error as Error).message);
+      }
+    }
+  }
+
+  const sw = deps.doc.defaultView?.navigator.serviceWorker;
+  sw?.addEventListener('message', (event: MessageEvent) => {
+    const data = event.data as { type?: unknown; payload?: unknown } | null;
+    if (data && data.type === TAP_MESSAGE && typeof data.payload === 'string') tapped(data.payload);
+  });
+  sw?.startMessages?.(); // a listener added this way gets nothing until the queue is started
+
+  async function fetchCid(): Promise<string> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), CID_TIMEOUT_MS);
+    try {
+      const response = await deps.fetcher(`${deps.base()}push/id`, {
+        credentials: 'same-origin',
+        cache: 'no-store',
+        signal: controller.signal,
+      });
+      if (response.status !== 200) throw new Error(`push channel answered ${response.status}`);
+      const value = JSON.parse(await response.text()) as { cid?: unknown } | null;
+      if (!value || !validCid(value.cid)) throw new Error('push channel gave no client id');
+      return value.cid;
+    } catch (error) {
+      throw new Error(controller.signal.aborted ? 'push channel not reachable' : (error as Error).message);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  function clientId(): Promise<string> {
+    const kept = deps.deviceStore.get(CID_KEY);
+    if (validCid(kept)) return Promise.resolve(kept);
+    pending ??= fetchCid().then(
+      (cid) => {
+        deps.deviceStore.set(CID_KEY, cid);
+        pending = undefined;
+        return cid;
+      },
+      (error: Error) => {
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  }
+
+  function openStream(): void {
+    if (stream || reconnect || messageListeners.size === 0 || !deps.EventSourceClass) return;
+    const Source = deps.EventSourceClass;
+    clientId().then(
+      (cid) => {
+        if (stream || messageListeners.size === 0) return;
+        const source = new Source(`${deps.base()}push/stream?cid=${encodeURIComponent(cid)}`);
+        stream = source;
+        source.onmessage = (event: MessageEvent) => {
+          const content = typeof event.data === 'string' ? event.data : '';
+          for (const l of [...messageListeners]) {
+            try {
+              l(content);
+            } catch (error) {
+              deps.log('push message not handled:', (error as Error).message);
+            }
+          }
+        };
+        source.onerror = () => {
+          // EventSource retries by itself; once it has given up, start again later.
+          if (source.readyState === Source.CLOSED) {
+            stream = undefined;
+            retryLater();
+          }
+        };
+      },
+      (error: Error) => {
+        deps.log('push channel:', error.message);
+        retryLater();
+      },
+    );
+  }
+
+  function retryLater(): void {
+    if (reconnect) return;
+    reconnect = setTimeout(() => {
+      reconnect = undefined;
+      openStream();
+    }, RECONNECT_MS);
+  }
+
+  function banner(title: string, text: string, payload: string): void {
+    const doc = deps.doc;
+    let region = doc.querySelector<HTMLElement>('.push-banners');
+    if (!region) {
+      region = doc.createElement('div');
+      region.className = 'push-banners';
+      region.setAttribute('aria-live', 'polite');
+      doc.body.append(region);
+    }
+    const el = doc.createElement('button');
+    el.type = 'button';
+    el.className = 'push-banner';
+    const t = doc.createElement('strong');
+    t.textContent = title;
+    const b = doc.createElement('span');
+    b.textContent = text;
+    el.append(t, b);
+    const remove = () => el.remove();
+    el.addEventListener('click', () => {
+      remove();
+      tapped(payload);
+    });
+    region.append(el);
+    setTimeout(remove, BANNER_MS);
+  }
+
+  async function systemNotification(title: string, text: string, payload: string): Promise<boolean> {
+    const win = deps.doc.defaultView;
+    const N = win?.Notification;
+    if (!N || !win.navigator.serviceWorker) return false;
+    let permission = N.permission;
+    if (permission === 'default') permission = await N.requestPermission();
+    if (permission !== 'granted') return false;
+    const registration = await win.navigator.serviceWorker.getRegistration();
+    if (!registration) return false;
+    await registration.showNotification(title, { body: text, data: payload, tag: `n${Date.now()}${Math.random()}` });
+    return true;
+  }
+
+  return {
+    clientId,
+    onMessage(listener) {
+      messageListeners.add(listener);
+      openStream();
+      return () => {
+        messageListeners.delete(listener);
+        if (messageListeners.size === 0 && stream) {
+          stream.close();
+          stream = undefined;
+        }
+      };
+    },
+    onNotificationTap(listener) {
+      tapListeners.add(listener);
+      return () => tapListeners.delete(listener);
+    },
+    notify(title, text, payload) {
+      systemNotification(title, text, payload).then(
+        (shown) => {
+          if (!shown) banner(title, text, payload);
+        },
+        (error: Error) => {
+          deps.log('notification:', error.message);
+          banner(title, text, payload);
+        },
+      );
+    },
+  };
+}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationTable } from './operation.js';
 import { seedGuid, userId } from './seed.js';
+import { chooseEncoding } from './static.js';
 import { parseEnvelope, rawRequest, type SignedIn, startTestServer, type TestServer } from './testing.js';
 
 // Operations of the plain forms, which no handler of the index needs yet.
@@ -232,6 +233,29 @@ describe('the client files', () => {
     const reply = await t.get('/assets/app-3f9a1c.js');
     expect(reply.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+  });
+
+  it('compresses text files for clients that accept it, and leaves others plain', async () => {
+    const br = await t.get('/assets/app-3f9a1c.js', { headers: { 'accept-encoding': 'br' } });
+    expect(br.headers.get('content-encoding')).toBe('br');
+    expect(br.headers.get('vary')).toBe('Accept-Encoding');
+    expect(br.body).toBe('console.log(1);');
+    const gz = await t.get('/index.html', { headers: { 'accept-encoding': 'gzip' } });
+    expect(gz.headers.get('content-encoding')).toBe('gzip');
+    expect(gz.body).toContain('<title>client</title>');
+    const plainReply = await rawRequest(t.url, '/assets/app-3f9a1c.js');
+    expect(plainReply.headers['content-encoding']).toBeUndefined();
+    expect(plainReply.body).toBe('console.log(1);');
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j chooses %j', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
   });
 
   it('answers a matching validator with 304', async () => {

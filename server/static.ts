@@ -3,9 +3,55 @@
 // "no-cache" files are revalidated cheaply.
 
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Text types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg\+xml)/;
+/** Larger files are streamed as they are. */
+const MAX_COMPRESSED_SOURCE = 4 * 1024 * 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** Compressed bodies by file, encoding and version: the built client does not change while it is served. */
+const compressed = new Map<string, Promise<Buffer>>();
+
+function compressedBody(path: string, version: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}:${version}:${path}`;
+  let body = compressed.get(key);
+  if (!body) {
+    body = readFile(path).then((data) =>
+      encoding === 'br'
+        ? brotli(data, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
+        : gzipAsync(data, { level: 9 }),
+    );
+    body.catch(() => compressed.delete(key));
+    compressed.set(key, body);
+  }
+  return body;
+}
+
+/** The best encoding the client accepts (brotli before gzip), if any. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => !q || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => (name ?? '').toLowerCase()),
+  );
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip')) return 'gzip';
+  return undefined;
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -81,17 +127,33 @@ export async function serveFile(
   }
   if (!info.isFile()) return plain(res, 404, 'not found');
 
-  const etag = `W/"${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}"`;
-  const headers = {
-    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+  const version = `${info.size.toString(16)}-${Math.trunc(info.mtimeMs).toString(16)}`;
+  const type = CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+  const compressible = COMPRESSIBLE.test(type) && info.size <= MAX_COMPRESSED_SOURCE;
+  const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : undefined;
+  const etag = `W/"${version}${encoding ? `-${encoding}` : ''}"`;
+  const headers: Record<string, string> = {
+    'Content-Type': type,
     'Cache-Control': cacheControl(isRoot ? '/index.html' : urlPath),
     'X-Content-Type-Options': 'nosniff',
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
   };
+  if (compressible) headers.Vary = 'Accept-Encoding';
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (encoding) {
+    let body: Buffer;
+    try {
+      body = await compressedBody(path, version, encoding);
+    } catch {
+      return plain(res, 404, 'not found');
+    }
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   res.writeHead(200, { ...headers, 'Content-Length': String(info.size) });

@@ -32,6 +32,12 @@ const PUBLIC_SHELL = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.
 
 const BUILD_ID = Date.now().toString(36);
 
+/**
+ * The styles of the first screens (the entry, the shared views, the sign-in form) go into
+ * index.html itself: a phone draws the start image and the form without waiting for them.
+ */
+const INLINE_CSS = /(^|\/)assets\/(index|basics|login)-[\w-]+\.css$/;
+
 function folderOf(id: string): string | undefined {
   const m = /[\\/]src[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id);
   return m && SUBSYSTEMS.includes(m[1] as string) ? m[1] : undefined;
@@ -94,18 +100,33 @@ function clientBuild(): Plugin {
         if (chunk?.type !== 'chunk') return [];
         const fresh = (f: string) => !html.includes(`/${f}"`);
         const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter(fresh);
-        return [
+        const inlined = (f: string) => {
+          const asset = ctx.bundle?.[f];
+          // The disabled link is never fetched; it tells the chunk loader the styles are in place.
+          return asset?.type === 'asset'
+            ? `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${f}" disabled>`
+            : undefined;
+        };
+        let page = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g, (link, f: string) =>
+          INLINE_CSS.test(f) ? (inlined(f) ?? link) : link,
+        );
+        const styles = css.filter((f) => INLINE_CSS.test(f)).map((f) => inlined(f) ?? '');
+        page = page.replace('</head>', `${styles.join('')}</head>`);
+        const tags = [
           ...[chunk.fileName, ...chunk.imports].filter(fresh).map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           })),
-          ...css.map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
-            injectTo: 'head' as const,
-          })),
+          ...css
+            .filter((f) => !INLINE_CSS.test(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+              injectTo: 'head' as const,
+            })),
         ];
+        return { html: page, tags };
       },
     },
     generateBundle(_options, bundle) {
@@ -128,7 +149,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // styles already inlined into index.html are not fetched again when a chunk loads
+      resolveDependencies: (_file, deps) => deps.filter((d) => !INLINE_CSS.test(d)),
+    },
     assetsInlineLimit: 0,
     reportCompressedSize: false,
     rolldownOptions: {

@@ -8,16 +8,19 @@ async function once(browser, url) {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await throttle(page);
-  await page.goto(url, { waitUntil: 'commit' });
-  const t = await page.waitForFunction(
-    () => {
-      const m = performance.getEntriesByName('login-usable')[0];
-      return m ? m.startTime : false;
-    },
-    null,
-    { timeout: 60000, polling: 50 },
-  );
-  const value = await t.jsonValue();
+  // Nothing of the measuring tool runs in the page until it has settled: a polling script
+  // would compete with the page for the slowed-down CPU it is being timed on.
+  await page.goto(url, { waitUntil: 'load', timeout: 60000 });
+  await page.waitForLoadState('networkidle', { timeout: 60000 });
+  let value = await page.evaluate(() => performance.getEntriesByName('login-usable')[0]?.startTime ?? null);
+  if (value === null) {
+    const t = await page.waitForFunction(
+      () => performance.getEntriesByName('login-usable')[0]?.startTime ?? false,
+      null,
+      { timeout: 60000, polling: 1000 },
+    );
+    value = await t.jsonValue();
+  }
   await context.close();
   return value;
 }

@@ -28,15 +28,18 @@ export async function boot(baseAddress: string, options: { serviceWorker: boolea
   });
   await bridge.load();
   bridge.start(ENTRY_SCREEN, { animation: 'none' });
-  if (options.serviceWorker && 'serviceWorker' in navigator) {
+  if (options.serviceWorker) {
+    // Registered once the page has loaded and been drawn: the first start pays nothing for it.
     const register = () => {
+      if (!('serviceWorker' in navigator)) return;
       const build = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
       navigator.serviceWorker
         .register(`${import.meta.env.BASE_URL}sw.js?v=${encodeURIComponent(build)}`)
         .catch((error: Error) => bridge.log('service worker not registered:', error.message));
     };
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    const later = () => setTimeout(register, 1000);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
   }
   return bridge;
 }

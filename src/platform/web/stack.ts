@@ -428,14 +428,24 @@ export class ScreenStack {
     });
   }
 
+  /**
+   * Move the focus into a newly shown screen, after its first frame: focusing forces style
+   * and layout, which would otherwise be paid before the screen is first drawn.
+   */
   private focus(entry: Entry): void {
-    const target = entry.child && !entry.child.closed ? entry.child : entry;
-    if (this.deps.doc.activeElement && target.el.contains(this.deps.doc.activeElement)) return;
-    try {
-      target.el.focus({ preventScroll: true });
-    } catch {
-      // focus is a courtesy for screen readers and keyboards
-    }
+    const run = () => {
+      const target = entry.child && !entry.child.closed ? entry.child : entry;
+      if (target.closed || !target.visible) return;
+      if (this.deps.doc.activeElement && target.el.contains(this.deps.doc.activeElement)) return;
+      try {
+        target.el.focus({ preventScroll: true });
+      } catch {
+        // focus is a courtesy for screen readers and keyboards
+      }
+    };
+    const raf = this.deps.doc.defaultView?.requestAnimationFrame;
+    if (raf) raf(() => raf(run));
+    else run();
   }
 
   // ------------------------------------------------------------ styles and animations

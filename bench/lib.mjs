@@ -1,11 +1,9 @@
 // Helpers shared by the benchmarks.
 
 import { chromium } from 'playwright-core';
-import { chromeArgs, chromePath } from '../scripts/school.mjs';
+import { chromeArgs, chromePath, PHONE } from '../scripts/school.mjs';
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? '123456';
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 export function median(values) {
   const s = [...values].sort((a, b) => a - b);
@@ -18,15 +16,7 @@ export function launch() {
 }
 
 export function phoneContext(browser) {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    serviceWorkers: 'block',
-  });
+  return browser.newContext({ ...PHONE, serviceWorkers: 'block' });
 }
 
 /** Slow 4G as the usual throttling profiles define it, and a 4x slower CPU. */

@@ -1,27 +1,15 @@
 // Approvals in a real browser: the principal's pending leave requests, page by page, and a decision.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drag, launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import { drag, school, shot, signedIn, toast } from './harness';
 import { openLeaveApprovals } from './steps';
 
-let school: SchoolServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await school?.dispose();
-});
+const s = school();
 
 describe('leave approval', () => {
   it('the principal pages through the pending list, agrees with an opinion, and the row follows', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'principal');
-    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    const page = await signedIn(s.browser, s.url, 'principal');
+    const context = page.context();
     await openLeaveApprovals(page, '校长审批');
     const rows = page.locator('li.row');
     await toast(page, '为您加载了10条数据!');
@@ -49,10 +37,8 @@ describe('leave approval', () => {
   });
 
   it('a plain teacher is refused', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
-    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     await openLeaveApprovals(page, '校长审批');
     await toast(page, '您没有权限进行该操作!');
     expect(await page.locator('li.row').count()).toBe(0);

@@ -4,15 +4,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { chromeArgs, chromePath, ROOT } from '../scripts/school.mjs';
+import { afterAll, beforeAll } from 'vitest';
+import { chromeArgs, chromePath, PHONE, ROOT, type SchoolServer, startSchool } from '../scripts/school.mjs';
 
-export { type SchoolServer, startSchool } from '../scripts/school.mjs';
+export type { SchoolServer } from '../scripts/school.mjs';
 
 export const SHOTS = join(ROOT, 'e2e-shots');
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? '123456';
-
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromePath(), headless: true, args: chromeArgs() });
@@ -20,15 +18,46 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone: touch, Android user agent, a small viewport, Chinese locale. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+  return browser.newContext(PHONE);
+}
+
+/**
+ * A fresh stand-in school (own port, own data) and a browser for the tests of one file,
+ * started before them and removed after them.
+ */
+export function school(): { readonly server: SchoolServer; readonly browser: Browser; readonly url: string } {
+  let server: SchoolServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startSchool(), launchBrowser()]);
   });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.dispose();
+  });
+  const need = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('the school is not started');
+    return value;
+  };
+  return {
+    get server() {
+      return need(server);
+    },
+    get browser() {
+      return need(browser);
+    },
+    get url() {
+      return need(server).url;
+    },
+  };
+}
+
+/** A phone of its own, signed in as `account`, on the home screen. */
+export async function signedIn(browser: Browser, url: string, account: string): Promise<Page> {
+  const page = await (await phone(browser)).newPage();
+  await signIn(page, url, account);
+  await page.getByRole('button', { name: '我要申请' }).waitFor();
+  return page;
 }
 
 /** A screenshot for a person to look at, in the git-ignored e2e-shots folder. */

@@ -1,25 +1,14 @@
 // The home screen, a notice and the shortcut panel, in a real browser against the stand-in server.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import { school, shot, signedIn, toast } from './harness';
 
-let school: SchoolServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await school?.dispose();
-});
+const s = school();
 
 describe('home', () => {
   it('shows the grid and the latest notices; a notice opens with its picture from the server', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     for (const tile of ['教育管理', '教学管理', '教研管理', '日常管理']) {
       await page.getByRole('button', { name: tile }).waitFor();
     }
@@ -46,9 +35,8 @@ describe('home', () => {
   });
 
   it('the shortcut panel opens; a gated tile without the right shows "您没有权限!"', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     await page.getByRole('button', { name: '我要申请' }).click();
     const tile = page.getByRole('button', { name: '申请会议室' });
     await tile.waitFor();

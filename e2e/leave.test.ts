@@ -3,27 +3,16 @@
 
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, type SchoolServer, shot, signIn, startSchool, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import { school, shot, signedIn, toast } from './harness';
 import { attachPhoto, fillLeave } from './steps';
 
-let school: SchoolServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await school?.dispose();
-});
+const s = school();
 
 describe('leave application', () => {
   it('a teacher applies with a picture; a second application for the same period is refused', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     await page.getByRole('button', { name: '我要申请' }).click();
     await page.getByRole('button', { name: '申请请假' }).click();
     await page.getByText('请假申请').waitFor();
@@ -34,7 +23,7 @@ describe('leave application', () => {
     await page.getByRole('button', { name: '申请', exact: true }).click();
     await toast(page, '发送申请成功!');
     await page.getByText('请假申请').waitFor({ state: 'detached' });
-    const stored = readdirSync(join(school.dataDir, 'uploadFiles', 'Mobile')).filter((f) =>
+    const stored = readdirSync(join(s.server.dataDir, 'uploadFiles', 'Mobile')).filter((f) =>
       /^[0-9a-f]{32}\.jpg$/.test(f),
     );
     expect(stored).toHaveLength(1);

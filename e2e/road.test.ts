@@ -2,27 +2,17 @@
 // leave with a picture; approver B finds it at its stage, reads it and agrees; the school
 // then holds the application at its next stage. And the failures on that road.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drag, launchBrowser, phone, type SchoolServer, schoolApi, shot, signIn, startSchool, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import { drag, school, schoolApi, shot, signedIn, toast } from './harness';
 import { attachPhoto, fillLeave, openLeaveApprovals } from './steps';
 
-let school: SchoolServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await school?.dispose();
-});
+const s = school();
 
 type Row = { f_Id: string; zt: number | string; f_teaName: string; f_Starttime: string };
 
 /** The rows of an approval stage as the server holds them, seen by one of its approvers. */
 async function stageRows(account: string, subtype: string): Promise<Row[]> {
-  const api = await schoolApi(school.url, account);
+  const api = await schoolApi(s.url, account);
   const rows: Row[] = [];
   for (let start = 0; ; start += 10) {
     const page = await api.call('examine.ashx', 'IGetExamineListByType', {
@@ -40,8 +30,7 @@ async function stageRows(account: string, subtype: string): Promise<Row[]> {
 describe('the road of a leave application', () => {
   it('A applies, B agrees at the first stage, and the application waits at the next', async () => {
     // teacher A: a two-day leave goes to the department leader, then the vice-principal
-    const a = await (await phone(browser)).newPage();
-    await signIn(a, school.url, 'teacher');
+    const a = await signedIn(s.browser, s.url, 'teacher');
     await a.getByRole('button', { name: '我要申请' }).click();
     await a.getByRole('button', { name: '申请请假' }).click();
     await a.getByText('请假申请').waitFor();
@@ -58,9 +47,7 @@ describe('the road of a leave application', () => {
     await shot(a, 'road-3-sent');
 
     // approver B, in a browser of its own
-    const b = await (await phone(browser)).newPage();
-    await signIn(b, school.url, 'leader');
-    await b.getByRole('button', { name: '我要申请' }).waitFor();
+    const b = await signedIn(s.browser, s.url, 'leader');
     await openLeaveApprovals(b, '部门领导审批');
     const row = b.locator('li.row', { hasText: '王小明' }).filter({ hasText: start }).first();
     await row.filter({ hasText: '审核状态(待审核)' }).waitFor();
@@ -94,9 +81,8 @@ describe('the road of a leave application', () => {
   });
 
   it('offline at the moment of sending: "网络异常！" and the form keeps everything', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     await page.getByRole('button', { name: '我要申请' }).click();
     await page.getByRole('button', { name: '申请请假' }).click();
     await fillLeave(page, '病假', '感冒发烧', ['20日', '08时', '00分'], ['20日', '17时', '00分']);
@@ -115,15 +101,13 @@ describe('the road of a leave application', () => {
   });
 
   it('the server stops while the list is open: the list keeps its rows and nothing shows', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'principal');
-    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    const page = await signedIn(s.browser, s.url, 'principal');
+    const context = page.context();
     await openLeaveApprovals(page, '校长审批');
     await toast(page, '为您加载了10条数据!');
     const rows = page.locator('li.row');
     expect(await rows.count()).toBe(10);
-    await school.stop();
+    await s.server.stop();
     try {
       const toastsBefore = await page.locator('.toast').count();
       const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('IGetExamineListByType'));
@@ -137,15 +121,14 @@ describe('the road of a leave application', () => {
       expect(await page.locator('.toast').count()).toBeLessThanOrEqual(toastsBefore);
       await shot(page, 'road-9-server-stopped');
     } finally {
-      await school.restart();
+      await s.server.restart();
     }
     await context.close();
   });
 
   it('a double tap on "申请": the school ends with exactly one application', async () => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await signIn(page, school.url, 'teacher');
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    const context = page.context();
     await page.getByRole('button', { name: '我要申请' }).click();
     await page.getByRole('button', { name: '申请请假' }).click();
     await fillLeave(page, '事假', '双击测试', ['25日', '08时', '00分'], ['25日', '12时', '00分']);

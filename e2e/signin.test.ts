@@ -1,25 +1,15 @@
 // Start-up and sign-in in a real browser against the stand-in server.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, launchBrowser, phone, type SchoolServer, shot, skipGuide, startSchool, toast } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, phone, school, shot, skipGuide, toast } from './harness';
 
-let school: SchoolServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [school, browser] = await Promise.all([startSchool(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await school?.dispose();
-});
+const s = school();
 
 describe('start-up and sign-in', () => {
   it('first start shows the guide; "立即体验" reveals the login screen; a wrong password stays', async () => {
-    const context = await phone(browser);
+    const context = await phone(s.browser);
     const page = await context.newPage();
-    await page.goto(school.url);
+    await page.goto(s.url);
     await page.getByText('倾心全力打造').first().waitFor();
     await shot(page, 'signin-1-guide');
     await skipGuide(page);
@@ -36,9 +26,9 @@ describe('start-up and sign-in', () => {
   });
 
   it('a demo teacher signs in and lands on home; a reload signs in by itself', async () => {
-    const context = await phone(browser);
+    const context = await phone(s.browser);
     const page = await context.newPage();
-    await page.goto(school.url);
+    await page.goto(s.url);
     await skipGuide(page);
     await page.getByPlaceholder('帐号').fill('teacher');
     await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);

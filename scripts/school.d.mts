@@ -12,3 +12,13 @@ export interface SchoolServer {
   dispose(): Promise<void>;
 }
 export function startSchool(options?: { staticDir?: string; env?: Record<string, string> }): Promise<SchoolServer>;
+export const ANDROID_UA: string;
+export const PHONE: {
+  viewport: { width: number; height: number };
+  deviceScaleFactor: number;
+  isMobile: boolean;
+  hasTouch: boolean;
+  userAgent: string;
+  locale: string;
+  timezoneId: string;
+};

@@ -1,24 +1,12 @@
 // Statistics.ashx: the login audit that the client posts after every sign-in attempt,
 // successful or refused. Every field is stored as sent, for the login-statistics screens.
 
+import { OPERATIONS } from '../../src/Basics/operations.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { formatDateTime } from '../time.js';
 
-/** The audit fields the client posts, each a column of login_audit. */
-export const AUDIT_FIELDS = [
-  'LoginId',
-  'LoginAccount',
-  'LoginName',
-  'LoginPlace',
-  'DeviceVendor',
-  'DeviceModel',
-  'OsVersion',
-  'OsName',
-  'NetWorkType',
-  'RuntimeVersion',
-  'LoginErrorLog',
-  'addedJson',
-] as const;
+/** The audit fields the client posts (in the client's order), each a column of login_audit. */
+export const AUDIT_FIELDS = OPERATIONS.GetStatisticsInfo.fields;
 
 export function statisticsOperations(ctx: ServerContext): OperationTable {
   const insert = ctx.db.prepare(

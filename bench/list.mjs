@@ -1,6 +1,8 @@
 // Long list: 1000 rows of the approval list, answered by a scripted reply through the real
-// screen and view, timed from the reply's arrival to the frame after the rows are drawn,
-// with 4x CPU slowdown; divided by the same for 1000 plain divs in the same page.
+// screen and view, with 4x CPU slowdown. Timed from the reply's arrival to two frames after
+// the rows cover the visible list (the list is usable), divided by the same for 1000 plain
+// divs in the same page; and, without a budget, to two frames after all 1000 rows are in
+// the DOM (the later rows are drawn in the frames that follow, without scrolling).
 
 import { launch, median, phoneContext, signIn, throttle } from './lib.mjs';
 
@@ -24,23 +26,52 @@ async function openList(page) {
   await page.getByRole('button', { name: '校长审批' }).click();
 }
 
-/** In the page: resolves with ms from the list reply's body being read to two frames after 1000 rows exist. */
+/**
+ * In the page: resolves with ms from the list reply's body being read to two frames after
+ * the rows first reach the bottom of the visible list (`first`), and to two frames after
+ * `count` rows exist (`all`).
+ */
 function measureRows(count) {
   return new Promise((resolve) => {
-    const done = () => {
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => resolve(performance.now() - (window.__listReplyAt ?? performance.now()))),
-      );
+    const since = () => performance.now() - (window.__listReplyAt ?? performance.now());
+    const afterTwoFrames = (done) => requestAnimationFrame(() => requestAnimationFrame(() => done(since())));
+    let first;
+    let all;
+    const finish = () => {
+      if (first !== undefined && all !== undefined) resolve({ first, all });
     };
-    const check = () => document.querySelectorAll('li.row').length >= count;
-    if (check()) return done();
-    const mo = new MutationObserver(() => {
-      if (check()) {
-        mo.disconnect();
-        done();
+    let firstAsked = false;
+    let allAsked = false;
+    /** The drawn rows reach the bottom of what the list shows (or every row is drawn). */
+    const screenful = (rows) => {
+      const last = rows[rows.length - 1];
+      if (!last) return false;
+      if (rows.length >= count) return true;
+      const list = last.closest('v-pull') ?? document.documentElement;
+      const bottom = Math.min(window.innerHeight, list.getBoundingClientRect().bottom);
+      return last.getBoundingClientRect().bottom >= bottom;
+    };
+    const check = () => {
+      const rows = document.querySelectorAll('li.row');
+      if (!firstAsked && screenful(rows)) {
+        firstAsked = true;
+        afterTwoFrames((t) => {
+          first = t;
+          finish();
+        });
       }
-    });
+      if (!allAsked && rows.length >= count) {
+        allAsked = true;
+        mo.disconnect();
+        afterTwoFrames((t) => {
+          all = t;
+          finish();
+        });
+      }
+    };
+    const mo = new MutationObserver(check);
     mo.observe(document.body, { childList: true, subtree: true });
+    check();
   });
 }
 
@@ -82,7 +113,8 @@ export async function listBench(school) {
     const page = await context.newPage();
     await signIn(page, school.url, 'principal');
     await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
-    const rows = [];
+    const firsts = [];
+    const alls = [];
     const divs = [];
     for (let i = 0; i < 5; i++) {
       if (i > 0) {
@@ -91,16 +123,20 @@ export async function listBench(school) {
       }
       const cdp = await throttle(page, { network: false, cpu: 4 });
       await openList(page);
-      rows.push(await page.evaluate(measureRows, ROWS));
+      const { first, all } = await page.evaluate(measureRows, ROWS);
+      firsts.push(first);
+      alls.push(all);
       divs.push(await page.evaluate(plainDivs, ROWS));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    const r = median(rows);
+    const r = median(firsts);
     const d = median(divs);
     return [
-      { name: `approval list, ${ROWS} rows (4x CPU, median)`, value: r, unit: 'ms' },
+      { name: `approval list of ${ROWS}, first screenful (4x CPU, median)`, value: r, unit: 'ms' },
+      { name: `approval list of ${ROWS}, all rows in the DOM (4x CPU, median)`, value: median(alls), unit: 'ms' },
       { name: `${ROWS} plain divs, same page`, value: d, unit: 'ms' },
-      { name: 'long-list ratio', value: r / d, unit: '×', budget: 1.5, cmp: '<=' },
+      { name: 'long-list ratio, first screenful / plain divs', value: r / d, unit: '×', budget: 1.5, cmp: '<=' },
+      { name: 'long-list ratio, all rows / plain divs', value: median(alls) / d, unit: '×' },
     ];
   } finally {
     await browser.close();

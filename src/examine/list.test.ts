@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FIRST_ROWS, NEAR_END_ROWS } from '../Basics/views';
 import { failure, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type ExamineList from './list';
@@ -29,6 +30,7 @@ function rec(i: number, over: Record<string, unknown> = {}): Record<string, unkn
   };
 }
 const page = (from: number, n: number) => Array.from({ length: n }, (_, k) => rec(from + k));
+const names = (c: Element) => [...c.querySelectorAll('li.row .ex-item-name')].map((e) => e.textContent);
 
 async function openList(local: Record<string, string> = {}) {
   const t = new TestBridge({
@@ -273,8 +275,71 @@ describe('approval list: rows', () => {
     await wait();
     await answer(page(0, 1000));
     const c = dom();
+    // the rows after the first screenful come in the following frames
+    await vi.advanceTimersByTimeAsync(2000);
     expect(c.querySelectorAll('li.row')).toHaveLength(1000);
     expect(c.querySelector('li.row *:not(img):not(span):not(button)')).toBeNull();
+  });
+
+  it('draws the first screenful with the reply and the rest, in order, in the following frames', async () => {
+    const { dom, wait, answer } = await openList();
+    await wait();
+    await answer(page(0, 1000));
+    const c = dom();
+    expect(names(c)).toEqual(page(0, FIRST_ROWS).map((r) => r.f_teaName));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(names(c)).toEqual(page(0, 1000).map((r) => r.f_teaName));
+  });
+
+  it('the end of the drawn rows draws more and asks nothing; the next page is asked once every row is drawn', async () => {
+    const { list, dom, wait, answer, windows } = await openList();
+    await wait();
+    await answer(page(0, 200));
+    const c = dom();
+    const pullup = () => c.querySelector('v-pull')?.dispatchEvent(new CustomEvent('pullup'));
+    pullup();
+    expect(c.querySelectorAll('li.row')).toHaveLength(FIRST_ROWS + NEAR_END_ROWS);
+    await wait();
+    expect(windows()).toEqual([['0', '10']]);
+    expect(list.pager.loadingMore).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.querySelectorAll('li.row')).toHaveLength(200);
+    pullup();
+    await wait();
+    expect(windows()).toEqual([
+      ['0', '10'],
+      ['10', '20'],
+    ]);
+  });
+
+  it('a pull-down while the rows are being drawn shows only the new rows', async () => {
+    // frames run by hand here, so that the reply comes while the old rows are still being drawn
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const frame = () => {
+      for (const fn of frames.splice(0)) fn(0);
+    };
+    try {
+      const { list, dom, wait, answer } = await openList();
+      await wait();
+      await answer(page(0, 1000));
+      const c = dom();
+      frame();
+      const drawn = c.querySelectorAll('li.row').length;
+      expect(drawn).toBeGreaterThan(FIRST_ROWS);
+      expect(drawn).toBeLessThan(1000);
+      list.pager.pullDown();
+      await wait();
+      await answer(page(5000, 100));
+      dom();
+      expect(names(c)).toEqual(page(5000, FIRST_ROWS).map((r) => r.f_teaName));
+      while (frames.length > 0) frame();
+      expect(names(c)).toEqual(page(5000, 100).map((r) => r.f_teaName));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

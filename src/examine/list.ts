@@ -105,19 +105,22 @@ export default class ExamineList extends Screen {
     this.pager.rows = this.pager.rows.map((r) => (r.id === id ? { ...r, status, zt } : r));
   }
 
+  // One row: a button holding the picture, the name, the start time and the status line.
+  // Written without whitespace between the tags (each `>` starts the next line) and with the
+  // texts bound as `textContent`, so that a row is nothing but its elements and its texts:
+  // no blank text nodes and no markers, which count when there are a thousand rows.
   private rowView(r: ExamineRow) {
-    return html`<li class="row ex-item">
-      <button class="ex-item-btn" type="button" @click=${() => this.openRow(r)}>
-        <img class="ex-avatar" src=${r.picture} alt="" width="48" height="48" loading="lazy" decoding="async" />
-        <span class="ex-item-main">
-          <span class="ex-item-top">
-            <span class="ex-item-name">${r.name}</span>
-            <span class="ex-item-time">${r.start}</span>
-          </span>
-          ${r.status === undefined ? nothing : html`<span class="ex-item-status">${r.status}</span>`}
-        </span>
-      </button>
-    </li>`;
+    return html`<li class="row ex-item"
+      ><button class="ex-item-btn" type="button" @click=${() => this.openRow(r)}
+        ><img class="ex-avatar" src=${r.picture} alt="" width="48" height="48" decoding="async"
+        /><span class="ex-item-main"
+          ><span class="ex-item-top"
+            ><span class="ex-item-name" .textContent=${r.name}></span
+            ><span class="ex-item-time" .textContent=${r.start}></span
+          ></span
+          >${r.status === undefined ? nothing : html`<span class="ex-item-status" .textContent=${r.status}></span>`}</span
+        ></button
+      ></li>`;
   }
 
   view() {
@@ -125,7 +128,8 @@ export default class ExamineList extends Screen {
       ${pullList(
         this.pager,
         { down: () => this.pager.pullDown(), up: () => this.pager.pullUp() },
-        this.pager.rows.map((r) => this.rowView(r)),
+        this.pager.rows,
+        (r) => this.rowView(r),
       )}
     </main>`;
   }

@@ -38,7 +38,19 @@ export async function bundleBench(school) {
     const origin = school.url.replace(/\/$/, '');
     await page.goto(school.url);
     await page.waitForFunction(() => performance.getEntriesByName('login-usable').length > 0, null, { timeout: 30000 });
-    const beforeLogin = scriptsOf(loaded, origin);
+    // Only the scripts asked for before the mark: the guide's slider may be on its way by the
+    // time the mark is seen, and it is not needed for signing in.
+    const beforeLogin = scriptsOf(
+      await page.evaluate(() => {
+        const mark = performance.getEntriesByName('login-usable')[0]?.startTime ?? 0;
+        return performance
+          .getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link' || e.initiatorType === 'other')
+          .filter((e) => e.startTime <= mark)
+          .map((e) => e.name);
+      }),
+      origin,
+    );
     await signIn(page, school.url, 'teacher');
     await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
     await page.waitForLoadState('networkidle');

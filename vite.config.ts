@@ -2,6 +2,8 @@
 // chunk (login, work, examine, Leave, ...); the vendor libraries each get a lazy chunk of
 // their own; the service worker learns the app shell from shell.json, written here.
 
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 /** Subsystem folders whose screens share a chunk. */
@@ -26,6 +28,9 @@ const VENDORS: [string, RegExp][] = [
   ['dompurify', /[\\/]node_modules[\\/]dompurify[\\/]/],
   ['echarts', /[\\/]node_modules[\\/](echarts|zrender)[\\/]/],
 ];
+
+/** Shared pieces of some screens only: they stay out of the first load. */
+const SCREEN_PIECES = /[\\/](upload|photo|lists|paging)\.(ts|css)$/;
 
 /** Files that are not part of the bundle but of the shell (copied from public/). */
 const PUBLIC_SHELL = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png'];
@@ -77,6 +82,77 @@ function subsystemGroups(): (id: string, ctx: ModuleGraph) => string | null {
 
 let REGISTRY_ID: string | undefined;
 
+type Bundle = Record<string, { type: 'chunk'; code: string; imports: string[]; isEntry: boolean } | { type: 'asset' }>;
+
+/** The module files a start needs before the sign-in form: the entry, `first` and what they import. */
+function startModules(bundle: Bundle, first: string): string[] {
+  const entry = Object.keys(bundle).find((f) => {
+    const c = bundle[f];
+    return c?.type === 'chunk' && c.isEntry;
+  });
+  const files: string[] = [];
+  const queue = [entry, first].filter((f): f is string => f !== undefined);
+  while (queue.length > 0) {
+    const f = queue.shift() as string;
+    const c = bundle[f];
+    if (files.includes(f) || c?.type !== 'chunk') continue;
+    files.push(f);
+    queue.push(...c.imports);
+  }
+  return files;
+}
+
+/** Stands for the page's origin in the inlined modules until the page fills it in. */
+const ORIGIN = '__veltrino_origin__';
+
+/**
+ * Put the modules of the first start into index.html, so that a phone needs one round trip
+ * before the sign-in form instead of two. A small script at the top of the page turns each
+ * module's code into a blob: address and registers an import map from the module's file
+ * path to it; the entry is then imported by its file path. A lazy chunk that imports one of
+ * them (by relative path, so by its file path) gets the very same module instance. Inside
+ * the inlined modules, relative specifiers would not resolve against a blob: address, so
+ * they become the file's full address (the page's origin filled in at start); `import.meta`
+ * becomes the module's own file address (the chunk loader's only use of it). Browsers
+ * without import maps skip the script and import the entry file, which loads the files as
+ * before. The files stay in /assets/, and a marker link per file tells the chunk loader
+ * that they need no preloading.
+ */
+function inlineModules(html: string, bundle: Bundle, first: string): string {
+  const files = startModules(bundle, first);
+  const entry = files[0];
+  if (!entry) return html;
+  const quote = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const names = Object.keys(bundle).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
+  const local = new RegExp(`(["'\`])\\./(${names.map((f) => quote(f.slice('assets/'.length))).join('|')})\\1`, 'g');
+  const meta = '__moduleMeta';
+  const sources: Record<string, string> = {};
+  for (const f of files) {
+    const c = bundle[f];
+    if (c?.type !== 'chunk') continue;
+    if (c.code.includes(meta) || c.code.includes(ORIGIN)) throw new Error(`${f} already uses ${meta} or ${ORIGIN}`);
+    sources[`/${f}`] =
+      `const ${meta}={url:new URL(${JSON.stringify(`/${f}`)},location.href).href};` +
+      c.code
+        .replace(local, (_m, q: string, name: string) => `${q}${ORIGIN}/assets/${name}${q}`)
+        .replace(/\bimport\.meta\b/g, meta);
+  }
+  const loader =
+    `(()=>{if(!HTMLScriptElement.supports?.("importmap"))return;` +
+    `const o=location.origin,m=${JSON.stringify(sources)},imports={};` +
+    `for(const f in m)imports[f]=URL.createObjectURL(new Blob([m[f].replaceAll(${JSON.stringify(ORIGIN)},o)],{type:"text/javascript"}));` +
+    `const s=document.createElement("script");s.type="importmap";s.textContent=JSON.stringify({imports});document.currentScript.after(s)})()`;
+  const script = `<script>${loader.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`;
+  let page = html.replace(
+    new RegExp(`<script type="module" crossorigin src="/${quote(entry)}"></script>`),
+    () => `${script}<script type="module">import "/${entry}";</script>`,
+  );
+  if (page === html) throw new Error('entry script not found in index.html');
+  for (const f of files) page = page.replace(`<link rel="modulepreload" crossorigin href="/${f}">`, '');
+  const markers = files.map((f) => `<link rel="inlined" href="/${f}">`).join('');
+  return page.replace('</head>', `${markers}</head>`);
+}
+
 /** Find the registry module, fail on test-only code, and write the shell list. */
 function clientBuild(): Plugin {
   return {
@@ -89,19 +165,20 @@ function clientBuild(): Plugin {
       if (/[\\/]src[\\/]screens\.ts$/.test(id)) REGISTRY_ID = id;
       return null;
     },
-    // The entry screen and the sign-in form come first at every start: fetch their chunk
-    // (and its styles) together with the entry instead of after it has run.
+    // The entry screen and the sign-in form come first at every start: their modules travel
+    // inside index.html (see inlineModules) and their styles are inlined.
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const chunk = Object.values(ctx.bundle ?? {}).find(
+        const bundle = ctx.bundle ?? {};
+        const chunk = Object.values(bundle).find(
           (c) => c.type === 'chunk' && c.moduleIds.some((m) => /[\\/]src[\\/]login[\\/]login\.ts$/.test(m)),
         );
         if (chunk?.type !== 'chunk') return [];
         const fresh = (f: string) => !html.includes(`/${f}"`);
         const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter(fresh);
         const inlined = (f: string) => {
-          const asset = ctx.bundle?.[f];
+          const asset = bundle[f];
           // The disabled link is never fetched; it tells the chunk loader the styles are in place.
           return asset?.type === 'asset'
             ? `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${f}" disabled>`
@@ -112,22 +189,26 @@ function clientBuild(): Plugin {
         );
         const styles = css.filter((f) => INLINE_CSS.test(f)).map((f) => inlined(f) ?? '');
         page = page.replace('</head>', `${styles.join('')}</head>`);
-        const tags = [
-          ...[chunk.fileName, ...chunk.imports].filter(fresh).map((f) => ({
+        const tags = css
+          .filter((f) => !INLINE_CSS.test(f))
+          .map((f) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
-          })),
-          ...css
-            .filter((f) => !INLINE_CSS.test(f))
-            .map((f) => ({
-              tag: 'link',
-              attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
-              injectTo: 'head' as const,
-            })),
-        ];
+          }));
         return { html: page, tags };
       },
+    },
+    // Only the written chunks hold their final code (the chunk loader's lists are filled in
+    // last), so their copies go into the written index.html.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      const first = Object.values(bundle).find(
+        (c) => c.type === 'chunk' && c.moduleIds.some((m) => /[\\/]src[\\/]login[\\/]login\.ts$/.test(m)),
+      );
+      if (first?.type !== 'chunk') return;
+      const file = join(dir, 'index.html');
+      writeFileSync(file, inlineModules(readFileSync(file, 'utf8'), bundle as unknown as Bundle, first.fileName));
     },
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'shell.json');
@@ -164,8 +245,27 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             ...VENDORS.map(([name, test]) => ({ name, test, priority: 20, includeDependenciesRecursively: false })),
-            // the shared screen model, requests and views: needed from the first screen on
-            { name: 'basics', test: /[\\/]src[\\/]Basics[\\/]/, priority: 15, includeDependenciesRecursively: false },
+            // the shared screen model, requests and views: needed from the first screen on (the
+            // photo route goes with the forms that attach pictures, the long lists with the
+            // list screens)
+            {
+              name: 'basics',
+              test: (id: string) => /[\\/]src[\\/]Basics[\\/]/.test(id) && !SCREEN_PIECES.test(id),
+              priority: 15,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'photo',
+              test: /[\\/]src[\\/]Basics[\\/](upload|photo)\.(ts|css)$/,
+              priority: 15,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'lists',
+              test: /[\\/]src[\\/]Basics[\\/](lists|paging)\.ts$|[\\/]node_modules[\\/]lit-html[\\/]directives[\\/]guard\.js$/,
+              priority: 25,
+              includeDependenciesRecursively: false,
+            },
             {
               name: subsystemGroups(),
               test: (id: string) => folderOf(id) !== undefined,

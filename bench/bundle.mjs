@@ -20,6 +20,12 @@ function sizes(files) {
   return { gz: gz / 1024, br: br / 1024 };
 }
 
+/** The module files whose code index.html carries itself (each marked by a link). */
+function inlinedModules() {
+  const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+  return [...page.matchAll(/<link rel="inlined" href="\/([^"]+\.js)">/g)].map((m) => m[1]);
+}
+
 function scriptsOf(urls, origin) {
   return [
     ...new Set(urls.filter((u) => u.startsWith(origin) && u.endsWith('.js')).map((u) => new URL(u).pathname.slice(1))),
@@ -56,13 +62,17 @@ export async function bundleBench(school) {
     await page.waitForLoadState('networkidle');
     const afterHome = scriptsOf(loaded, origin);
     const all = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.js'));
+    // The modules inside index.html count as if fetched: one file each, compressed alone.
+    const inlined = inlinedModules();
     let largest = { name: '', gz: 0, br: 0 };
     for (const f of all) {
       const s = sizes([`assets/${f}`]);
-      if (!beforeLogin.includes(`assets/${f}`) && s.gz > largest.gz) largest = { name: f, ...s };
+      if (!beforeLogin.includes(`assets/${f}`) && !inlined.includes(`assets/${f}`) && s.gz > largest.gz)
+        largest = { name: f, ...s };
     }
-    const login = sizes(beforeLogin.filter((f) => !f.startsWith('sw')));
-    const home = sizes(afterHome.filter((f) => !f.startsWith('sw')));
+    const withInlined = (files) => [...new Set([...inlined, ...files.filter((f) => !f.startsWith('sw'))])];
+    const login = sizes(withInlined(beforeLogin));
+    const home = sizes(withInlined(afterHome));
     return [
       { name: 'JS before sign-in is usable (gzip -9)', value: login.gz, unit: 'KB', budget: 60, cmp: '<=' },
       { name: 'JS before sign-in is usable (brotli)', value: login.br, unit: 'KB' },

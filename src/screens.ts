@@ -1,7 +1,11 @@
 // The screen registry: page path -> lazily imported screen class. Every module's screens
-// load on demand; a page path not listed here shows nothing when opened.
+// load on demand, but for the entry screen and the sign-in form, which every start opens
+// first: they come with the entry itself. A page path not listed here shows nothing when
+// opened.
 
 import type { ScreenClass } from './Basics/screen';
+import Index from './login/index';
+import Login from './login/login';
 
 type Loader = () => Promise<ScreenClass>;
 
@@ -12,8 +16,8 @@ const later =
 
 export const screens: Record<string, Loader> = {
   // start-up and account
-  index: () => import('./login/index').then((m) => m.default),
-  login: () => import('./login/login').then((m) => m.default),
+  index: () => Promise.resolve(Index),
+  login: () => Promise.resolve(Login),
   Hello: () => import('./login/Hello').then((m) => m.default),
   locker_login: () => import('./login/locker_login').then((m) => m.default),
   'head/Head_work_personInfo': later('个人中心'),

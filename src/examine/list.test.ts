@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_ROWS, NEAR_END_ROWS } from '../Basics/views';
+import { FIRST_ROWS, NEAR_END_ROWS } from '../Basics/lists';
 import { failure, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type ExamineList from './list';

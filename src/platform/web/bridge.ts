@@ -1,14 +1,14 @@
 // The browser implementation of the native bridge: it assembles the screen stack, the
 // dialogs, the stores, device facts, media, HTTP, downloads, push and runtime control.
 
-import type { Bridge, Downloads, Stats } from '../../Basics/bridge';
+import type { Bridge, Downloads, Push, Stats } from '../../Basics/bridge';
 import { screens } from '../../screens';
 import { createDevice } from './device';
 import { createDialogs, type DialogDeps } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import { definePull } from './pull';
-import { createPush } from './push';
+import type { PushDeps } from './push';
 import { createRuntime } from './runtime';
 import { type Entry, type Registry, ScreenStack } from './stack';
 import {
@@ -58,6 +58,44 @@ export interface WebBridgeOptions {
   /** Use the History API for the back key (default true). */
   history?: boolean;
   rendered?: (entry: Entry) => void;
+}
+
+/**
+ * The push channel, loaded with its first use (the sign-in form asks for the client id
+ * right after it is drawn): a start needs none of it before the first screen. Tap messages
+ * of the service worker wait in its queue until the channel starts it.
+ */
+export function lazyPush(deps: PushDeps): Push {
+  let loaded: Promise<Push> | undefined;
+  const load = () => {
+    loaded ??= import('./push').then((m) => m.createPush(deps));
+    return loaded;
+  };
+  const listen = (add: (push: Push) => () => void): (() => void) => {
+    let off: (() => void) | undefined;
+    let gone = false;
+    load().then(
+      (push) => {
+        if (!gone) off = add(push);
+      },
+      (error: Error) => deps.log('push channel not loaded:', error.message),
+    );
+    return () => {
+      gone = true;
+      off?.();
+    };
+  };
+  return {
+    clientId: () => load().then((push) => push.clientId()),
+    onMessage: (listener) => listen((push) => push.onMessage(listener)),
+    onNotificationTap: (listener) => listen((push) => push.onNotificationTap(listener)),
+    notify(title, text, payload) {
+      load().then(
+        (push) => push.notify(title, text, payload),
+        (error: Error) => deps.log('push channel not loaded:', error.message),
+      );
+    },
+  };
 }
 
 function rootOf(doc: Document): HTMLElement {
@@ -154,7 +192,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
     media: createMedia(doc),
     http: createHttp(fetcher),
     downloads,
-    push: createPush({ base, deviceStore: device, fetcher, EventSourceClass: win.EventSource, doc, log }),
+    push: lazyPush({ base, deviceStore: device, fetcher, EventSourceClass: win.EventSource, doc, log }),
     runtime: createRuntime({
       doc,
       closeAll: () => stack.closeAll(),

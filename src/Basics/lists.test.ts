@@ -12,7 +12,7 @@ import {
   progressiveRows,
   pullList,
   RowDrawing,
-} from './views';
+} from './lists';
 
 interface Item {
   id: string;

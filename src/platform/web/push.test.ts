@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../../Basics/bridge';
-import { CID_KEY, createPush } from './push';
+import type { Push, Store } from '../../Basics/bridge';
+import { lazyPush } from './bridge';
+import { CID_KEY, createPush, type PushDeps } from './push';
 
 afterEach(() => vi.useRealTimers());
 
@@ -19,11 +20,11 @@ class FakeSource {
   }
 }
 
-function setup(fetcher: typeof fetch, kept?: string) {
+function setup(fetcher: typeof fetch, kept?: string, make: (deps: PushDeps) => Push = createPush) {
   const map = new Map<string, string>(kept ? [[CID_KEY, kept]] : []);
   const store: Store = { get: (k) => map.get(k), set: (k, v) => void map.set(k, v) };
   const logs: string[] = [];
-  const push = createPush({
+  const push = make({
     base: () => 'http://school.test/',
     deviceStore: store,
     fetcher,
@@ -111,5 +112,24 @@ describe('push messages', () => {
     banner.click();
     expect(taps).toEqual(['{"hrefUrl":"1"}']);
     expect(document.querySelector('.push-banner')).toBeNull();
+  });
+});
+
+describe('push channel loaded on first use', () => {
+  it('hands messages to listeners added before it loaded, but not to one removed by then', async () => {
+    FakeSource.last = undefined;
+    const { push } = setup(answering('{"cid":"c-8"}').fetcher, undefined, lazyPush);
+    const kept: string[] = [];
+    const dropped: string[] = [];
+    push.onMessage((text) => kept.push(text));
+    push.onMessage((text) => dropped.push(text))();
+    expect(await push.clientId()).toBe('c-8');
+    const source = await vi.waitFor(() => {
+      if (!FakeSource.last) throw new Error('no stream yet');
+      return FakeSource.last;
+    });
+    source.onmessage?.(new MessageEvent('message', { data: '{"Id":"3"}' }));
+    expect(kept).toEqual(['{"Id":"3"}']);
+    expect(dropped).toEqual([]);
   });
 });

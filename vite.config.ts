@@ -102,9 +102,6 @@ function startModules(bundle: Bundle, first: string): string[] {
   return files;
 }
 
-/** Stands for the page's origin in the inlined modules until the page fills it in. */
-const ORIGIN = '__veltrino_origin__';
-
 /**
  * Put the modules of the first start into index.html, so that a phone needs one round trip
  * before the sign-in form instead of two. A small script at the top of the page turns each
@@ -112,35 +109,34 @@ const ORIGIN = '__veltrino_origin__';
  * path to it; the entry is then imported by its file path. A lazy chunk that imports one of
  * them (by relative path, so by its file path) gets the very same module instance. Inside
  * the inlined modules, relative specifiers would not resolve against a blob: address, so
- * they become the file's full address (the page's origin filled in at start); `import.meta`
- * becomes the module's own file address (the chunk loader's only use of it). Browsers
- * without import maps skip the script and import the entry file, which loads the files as
- * before. The files stay in /assets/, and a marker link per file tells the chunk loader
- * that they need no preloading.
+ * they become "@app/<file>", which the map sends to the inlined copy or to /assets/;
+ * `import.meta` becomes the module's own file address (the chunk loader's only use of it).
+ * Browsers without import maps skip the script and import the entry file, which loads the
+ * files as before. The files stay in /assets/, and a marker link per file tells the chunk
+ * loader that they need no preloading.
  */
 function inlineModules(html: string, bundle: Bundle, first: string): string {
   const files = startModules(bundle, first);
   const entry = files[0];
   if (!entry) return html;
   const quote = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const name = (f: string) => f.slice('assets/'.length);
   const names = Object.keys(bundle).filter((f) => f.startsWith('assets/') && f.endsWith('.js'));
-  const local = new RegExp(`(["'\`])\\./(${names.map((f) => quote(f.slice('assets/'.length))).join('|')})\\1`, 'g');
+  const local = new RegExp(`(["'\`])\\./(${names.map((f) => quote(name(f))).join('|')})\\1`, 'g');
   const meta = '__moduleMeta';
   const sources: Record<string, string> = {};
   for (const f of files) {
     const c = bundle[f];
     if (c?.type !== 'chunk') continue;
-    if (c.code.includes(meta) || c.code.includes(ORIGIN)) throw new Error(`${f} already uses ${meta} or ${ORIGIN}`);
-    sources[`/${f}`] =
+    if (c.code.includes(meta)) throw new Error(`${f} already uses ${meta}`);
+    sources[name(f)] =
       `const ${meta}={url:new URL(${JSON.stringify(`/${f}`)},location.href).href};` +
-      c.code
-        .replace(local, (_m, q: string, name: string) => `${q}${ORIGIN}/assets/${name}${q}`)
-        .replace(/\bimport\.meta\b/g, meta);
+      c.code.replace(local, (_m, q: string, file: string) => `${q}@app/${file}${q}`).replace(/\bimport\.meta\b/g, meta);
   }
   const loader =
     `(()=>{if(!HTMLScriptElement.supports?.("importmap"))return;` +
-    `const o=location.origin,m=${JSON.stringify(sources)},imports={};` +
-    `for(const f in m)imports[f]=URL.createObjectURL(new Blob([m[f].replaceAll(${JSON.stringify(ORIGIN)},o)],{type:"text/javascript"}));` +
+    `const m=${JSON.stringify(sources)},imports={"@app/":"/assets/"};` +
+    `for(const f in m)imports["/assets/"+f]=imports["@app/"+f]=URL.createObjectURL(new Blob([m[f]],{type:"text/javascript"}));` +
     `const s=document.createElement("script");s.type="importmap";s.textContent=JSON.stringify({imports});document.currentScript.after(s)})()`;
   const script = `<script>${loader.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')}</script>`;
   let page = html.replace(

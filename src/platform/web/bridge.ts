@@ -7,7 +7,6 @@ import { createDevice } from './device';
 import { createDialogs, type DialogDeps } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
-import { definePull } from './pull';
 import type { PushDeps } from './push';
 import { createRuntime } from './runtime';
 import { type Entry, type Registry, ScreenStack } from './stack';
@@ -140,6 +139,19 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
     },
   });
 
+  // The pull list element is for list screens: defined once the first screen is up.
+  const registry = win.customElements;
+  let pullAsked = false;
+  const definePullLater = registry
+    ? () =>
+        win.setTimeout(() => {
+          import('./pull').then(
+            (m) => m.definePull(registry),
+            (error: Error) => log('pull list not loaded:', error.message),
+          );
+        }, 0)
+    : () => {};
+
   const dialogs = createDialogs({
     doc,
     root,
@@ -160,7 +172,13 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
     closeWaiting: () => dialogs.closeWaiting(),
     schedule: options.schedule,
     history: options.history === false ? undefined : win.history,
-    rendered: options.rendered,
+    rendered: (entry) => {
+      if (!pullAsked) {
+        pullAsked = true;
+        definePullLater();
+      }
+      options.rendered?.(entry);
+    },
   });
 
   const downloads: Downloads = {
@@ -182,8 +200,6 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
       log('usage event', name);
     },
   };
-
-  if (win.customElements) definePull(win.customElements);
 
   bridge = {
     stack,

@@ -37,6 +37,19 @@ export class VPull extends HTMLElement {
   private upSent = false;
   private checkQueued = false;
 
+  constructor() {
+    super();
+    // The element is defined after the first screen: a list drawn before that had its
+    // properties set on the plain element; they go through the accessors now.
+    for (const name of ['refreshing', 'loadingMore', 'noMore'] as const) {
+      if (Object.hasOwn(this, name)) {
+        const value = this[name];
+        delete (this as Partial<Record<typeof name, boolean>>)[name];
+        this[name] = value;
+      }
+    }
+  }
+
   get refreshing(): boolean {
     return this._refreshing;
   }

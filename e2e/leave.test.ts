@@ -20,6 +20,12 @@ describe('leave application', () => {
     await fillLeave(page, '病假', '发烧，去医院');
     await attachPhoto(page);
     await shot(page, 'leave-1-form');
+    // a form shorter than the phone does not scroll: its first row stays below the title bar
+    const overflow = await page.evaluate(() => {
+      const view = document.querySelector('[data-path="Leave/apply"] .screen-view');
+      return view ? view.scrollHeight - view.clientHeight : -1;
+    });
+    expect(overflow).toBe(0);
     await page.getByRole('button', { name: '申请', exact: true }).click();
     await toast(page, '发送申请成功!');
     await page.getByText('请假申请').waitFor({ state: 'detached' });

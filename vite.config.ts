@@ -4,7 +4,7 @@
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 
 /** Subsystem folders whose screens share a chunk. */
 const SUBSYSTEMS = [
@@ -38,10 +38,11 @@ const PUBLIC_SHELL = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.
 const BUILD_ID = Date.now().toString(36);
 
 /**
- * The styles of the first screens (the entry, the shared views, the sign-in form) go into
- * index.html itself: a phone draws the start image and the form without waiting for them.
+ * The styles of the first screens (the entry chunk with the shared look and the sign-in
+ * form, the login chunk with the guide) go into index.html itself: a phone draws the start
+ * image and the form without waiting for them.
  */
-const INLINE_CSS = /(^|\/)assets\/(index|basics|login)-[\w-]+\.css$/;
+const INLINE_CSS = /(^|\/)assets\/(index|login)-[\w-]+\.css$/;
 
 function folderOf(id: string): string | undefined {
   const m = /[\\/]src[\\/]([^\\/]+)[\\/][^\\/]+$/.exec(id);
@@ -82,7 +83,7 @@ function subsystemGroups(): (id: string, ctx: ModuleGraph) => string | null {
 
 let REGISTRY_ID: string | undefined;
 
-type Bundle = Record<string, { type: 'chunk'; code: string; imports: string[]; isEntry: boolean } | { type: 'asset' }>;
+type Bundle = Rolldown.OutputBundle;
 
 /** The module files a start needs before the sign-in form: the entry, `first` and what they import. */
 function startModules(bundle: Bundle, first: string): string[] {
@@ -149,6 +150,14 @@ function inlineModules(html: string, bundle: Bundle, first: string): string {
   return page.replace('</head>', `${markers}</head>`);
 }
 
+/** The chunk that holds the sign-in form. */
+function signInChunk(bundle: Bundle): Rolldown.OutputChunk | undefined {
+  return Object.values(bundle).find(
+    (c): c is Rolldown.OutputChunk =>
+      c.type === 'chunk' && c.moduleIds.some((m) => /[\\/]src[\\/]login[\\/]login\.ts$/.test(m)),
+  );
+}
+
 /** Find the registry module, fail on test-only code, and write the shell list. */
 function clientBuild(): Plugin {
   return {
@@ -167,10 +176,8 @@ function clientBuild(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle ?? {};
-        const chunk = Object.values(bundle).find(
-          (c) => c.type === 'chunk' && c.moduleIds.some((m) => /[\\/]src[\\/]login[\\/]login\.ts$/.test(m)),
-        );
-        if (chunk?.type !== 'chunk') return [];
+        const chunk = signInChunk(bundle);
+        if (!chunk) return [];
         const fresh = (f: string) => !html.includes(`/${f}"`);
         const css = [...(chunk.viteMetadata?.importedCss ?? [])].filter(fresh);
         const inlined = (f: string) => {
@@ -199,12 +206,10 @@ function clientBuild(): Plugin {
     // last), so their copies go into the written index.html.
     writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist';
-      const first = Object.values(bundle).find(
-        (c) => c.type === 'chunk' && c.moduleIds.some((m) => /[\\/]src[\\/]login[\\/]login\.ts$/.test(m)),
-      );
-      if (first?.type !== 'chunk') return;
+      const first = signInChunk(bundle);
+      if (!first) return;
       const file = join(dir, 'index.html');
-      writeFileSync(file, inlineModules(readFileSync(file, 'utf8'), bundle as unknown as Bundle, first.fileName));
+      writeFileSync(file, inlineModules(readFileSync(file, 'utf8'), bundle, first.fileName));
     },
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((f) => !f.endsWith('.map') && f !== 'shell.json');

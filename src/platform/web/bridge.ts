@@ -60,12 +60,13 @@ export interface WebBridgeOptions {
 }
 
 /**
- * The push channel, loaded with its first use (the sign-in form asks for the client id
- * right after it is drawn): a start needs none of it before the first screen. Tap messages
- * of the service worker wait in its queue until the channel starts it.
+ * The push channel, loaded with its first use (the sign-in form asks for the client id as it
+ * starts): a start needs none of its code before the first screen. Tap messages of the
+ * service worker wait in its queue until the channel starts it.
  */
 export function lazyPush(deps: PushDeps): Push {
   let loaded: Promise<Push> | undefined;
+  const failed = (error: Error) => deps.log('push channel not loaded:', error.message);
   const load = () => {
     loaded ??= import('./push').then((m) => m.createPush(deps));
     return loaded;
@@ -73,12 +74,9 @@ export function lazyPush(deps: PushDeps): Push {
   const listen = (add: (push: Push) => () => void): (() => void) => {
     let off: (() => void) | undefined;
     let gone = false;
-    load().then(
-      (push) => {
-        if (!gone) off = add(push);
-      },
-      (error: Error) => deps.log('push channel not loaded:', error.message),
-    );
+    load().then((push) => {
+      if (!gone) off = add(push);
+    }, failed);
     return () => {
       gone = true;
       off?.();
@@ -89,10 +87,7 @@ export function lazyPush(deps: PushDeps): Push {
     onMessage: (listener) => listen((push) => push.onMessage(listener)),
     onNotificationTap: (listener) => listen((push) => push.onNotificationTap(listener)),
     notify(title, text, payload) {
-      load().then(
-        (push) => push.notify(title, text, payload),
-        (error: Error) => deps.log('push channel not loaded:', error.message),
-      );
+      load().then((push) => push.notify(title, text, payload), failed);
     },
   };
 }
@@ -139,18 +134,19 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
     },
   });
 
-  // The pull list element is for list screens: defined once the first screen is up.
-  const registry = win.customElements;
+  // The pull list element is for list screens: defined once the first screen is drawn.
   let pullAsked = false;
-  const definePullLater = registry
-    ? () =>
-        win.setTimeout(() => {
-          import('./pull').then(
-            (m) => m.definePull(registry),
-            (error: Error) => log('pull list not loaded:', error.message),
-          );
-        }, 0)
-    : () => {};
+  const definePullLater = (): void => {
+    const registry = win.customElements;
+    if (pullAsked || !registry) return;
+    pullAsked = true;
+    win.setTimeout(() => {
+      import('./pull').then(
+        (m) => m.definePull(registry),
+        (error: Error) => log('pull list not loaded:', error.message),
+      );
+    }, 0);
+  };
 
   const dialogs = createDialogs({
     doc,
@@ -173,10 +169,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
     schedule: options.schedule,
     history: options.history === false ? undefined : win.history,
     rendered: (entry) => {
-      if (!pullAsked) {
-        pullAsked = true;
-        definePullLater();
-      }
+      definePullLater();
       options.rendered?.(entry);
     },
   });

@@ -8,6 +8,10 @@ import { defineConfig, type Plugin, type Rolldown } from 'vite';
 
 /** Subsystem folders whose screens share a chunk. */
 const SUBSYSTEMS = [
+  'rcgl',
+  'jxgl',
+  'jygl',
+  'jyugl',
   'login',
   'work',
   'examine',
@@ -30,7 +34,7 @@ const VENDORS: [string, RegExp][] = [
 ];
 
 /** Shared pieces of some screens only: they stay out of the first load. */
-const SCREEN_PIECES = /[\\/](upload|photo|lists|paging)\.(ts|css)$/;
+const SCREEN_PIECES = /[\\/](upload|photo|lists|paging|sanitize|placeholder)\.(ts|css)$/;
 
 /** Files that are not part of the bundle but of the shell (copied from public/). */
 const PUBLIC_SHELL = ['manifest.webmanifest', 'icons/icon.svg', 'icons/icon-192.png', 'icons/icon-512.png'];
@@ -251,19 +255,19 @@ export default defineConfig({
             // list screens)
             {
               name: 'basics',
-              test: (id: string) => /[\\/]src[\\/]Basics[\\/]/.test(id) && !SCREEN_PIECES.test(id),
+              test: (id: string) => /[\\/]src[\\/](Basics|ui)[\\/]/.test(id) && !SCREEN_PIECES.test(id),
               priority: 15,
               includeDependenciesRecursively: false,
             },
             {
               name: 'photo',
-              test: /[\\/]src[\\/]Basics[\\/](upload|photo)\.(ts|css)$/,
+              test: /[\\/]src[\\/](Basics|ui)[\\/](upload|photo)\.(ts|css)$/,
               priority: 15,
               includeDependenciesRecursively: false,
             },
             {
               name: 'lists',
-              test: /[\\/]src[\\/]Basics[\\/](lists|paging)\.ts$|[\\/]node_modules[\\/]lit-html[\\/]directives[\\/]guard\.js$/,
+              test: /[\\/]src[\\/](Basics|ui)[\\/](lists|paging)\.ts$|[\\/]node_modules[\\/]lit-html[\\/]directives[\\/]guard\.js$/,
               priority: 25,
               includeDependenciesRecursively: false,
             },

@@ -12,7 +12,7 @@ type Loader = () => Promise<ScreenClass>;
 const later =
   (title: string): Loader =>
   () =>
-    import('./Basics/placeholder').then((m) => m.placeholder(title));
+    import('./ui/placeholder').then((m) => m.placeholder(title));
 
 export const screens: Record<string, Loader> = {
   // start-up and account
@@ -30,10 +30,10 @@ export const screens: Record<string, Loader> = {
   'GKK/noticeDetails': () => import('./work/noticeDetails').then((m) => m.default),
 
   // module menus and approvals
-  'rcgl/home': () => import('./examine/menus').then((m) => m.DailyMenu),
-  'jxgl/home': () => import('./examine/menus').then((m) => m.TeachingMenu),
-  'jygl/home': () => import('./examine/menus').then((m) => m.ResearchMenu),
-  'jyugl/home': () => import('./examine/menus').then((m) => m.EducationMenu),
+  'rcgl/home': () => import('./rcgl/home').then((m) => m.default),
+  'jxgl/home': () => import('./jxgl/home').then((m) => m.default),
+  'jygl/home': () => import('./jygl/home').then((m) => m.default),
+  'jyugl/home': () => import('./jyugl/home').then((m) => m.default),
   'head/Head-examine-list': () => import('./examine/Head-examine-list').then((m) => m.default),
   'examine/list': () => import('./examine/list').then((m) => m.default),
   'examine/details': () => import('./examine/details').then((m) => m.default),

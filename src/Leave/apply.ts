@@ -5,9 +5,9 @@
 
 import { html, nothing } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
-import { PhotoControl } from '../Basics/photo';
 import { Screen } from '../Basics/screen';
-import { formRow, titleBar } from '../Basics/views';
+import { PhotoControl } from '../ui/photo';
+import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
 import './leave.css';
 

@@ -2,7 +2,7 @@
 // list `examine/list` below its title bar. Closing it closes the list with it.
 
 import { Screen } from '../Basics/screen';
-import { titleBar } from '../Basics/views';
+import { titleBar } from '../ui/views';
 import './examine.css';
 
 export default class HeadExamineList extends Screen {

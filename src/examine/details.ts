@@ -7,7 +7,7 @@
 import { html, nothing } from 'lit-html';
 import { isEmptyReply } from '../Basics/paging';
 import { Screen, sameValue } from '../Basics/screen';
-import { titleBar } from '../Basics/views';
+import { titleBar } from '../ui/views';
 import {
   APPROVED,
   baseAddress,

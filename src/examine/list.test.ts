@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIRST_ROWS, NEAR_END_ROWS } from '../Basics/lists';
 import { failure, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
+import { FIRST_ROWS, NEAR_END_ROWS } from '../ui/lists';
 import type ExamineList from './list';
 
 beforeAll(async () => {

@@ -4,9 +4,9 @@
 // screen calls `editZtStr` here, which updates the tapped row in place.
 
 import { html, nothing } from 'lit-html';
-import { pullList } from '../Basics/lists';
 import { isEmptyReply, PagerB } from '../Basics/paging';
 import { Screen } from '../Basics/screen';
+import { pullList } from '../ui/lists';
 import { baseAddress, isRecord, noStatus, pictureUrl, sendWatched, statusLine, text } from './approval';
 import './examine.css';
 

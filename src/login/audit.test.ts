@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FactsError } from '../Basics/bridge';
-import { placeholder } from '../Basics/placeholder';
 import { TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { screens as clientScreens } from '../screens';
+import { placeholder } from '../ui/placeholder';
 import { loginAudit, NO_POSITION } from './audit';
 import LoginScreen from './login';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { placeholder } from '../Basics/placeholder';
 import { TestBridge } from '../platform/test/bridge';
+import { placeholder } from '../ui/placeholder';
 import IndexScreen from './index';
 import LockerLoginScreen from './locker_login';
 

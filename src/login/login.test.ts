@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { placeholder } from '../Basics/placeholder';
 import { failure, TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { screens as clientScreens } from '../screens';
+import { placeholder } from '../ui/placeholder';
 import type LoginScreen from './login';
 import { REFUSALS } from './login';
 

@@ -5,12 +5,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../Basics/screen';
 import type { TestBridge } from '../platform/test/bridge';
+import { draw as drawInto, workBridge } from '../platform/test/work';
 import { screens } from '../screens';
 import defaultAvatar from './avatar.svg';
 import HeadWork from './Head_work';
 import NoticeDetails from './noticeDetails';
 import Shortcut from './shortcut';
-import { draw as drawInto, workBridge } from './testing';
 import Work from './work';
 
 const notice = (n: number, extra: Record<string, unknown> = {}) => ({

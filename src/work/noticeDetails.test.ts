@@ -3,9 +3,9 @@
 // card with the body rendered through the sanitiser (jsdom, see sanitize.test.ts).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { draw as drawInto, workBridge } from '../platform/test/work';
 import defaultAvatar from './avatar.svg';
 import type NoticeDetails from './noticeDetails';
-import { draw as drawInto, workBridge } from './testing';
 
 let box: HTMLElement;
 beforeEach(() => {

@@ -6,11 +6,11 @@
 import { html, nothing } from 'lit-html';
 import { getConfigInfo } from '../Basics/config';
 import { Screen } from '../Basics/screen';
-import { titleBar } from '../Basics/views';
+import { linkTarget, richText } from '../ui/sanitize';
+import { titleBar } from '../ui/views';
 import defaultAvatar from './avatar.svg';
 import { text } from './fields';
 import { rewriteNoticeBody } from './noticeBody';
-import { linkTarget, richText } from './sanitize';
 import './work.css';
 
 export interface NoticeCard {

@@ -3,8 +3,8 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestBridge } from '../platform/test/bridge';
+import { draw as drawInto, workBridge } from '../platform/test/work';
 import type Shortcut from './shortcut';
-import { draw as drawInto, workBridge } from './testing';
 
 let box: HTMLElement;
 beforeEach(() => {

@@ -5,15 +5,21 @@
 
 import { createWebBridge, type WebBridge } from './bridge';
 import { removeSplash } from './runtime';
+import type { Registry } from './stack';
 
 declare const __BUILD_ID__: string;
 
 export const ENTRY_SCREEN = 'index';
 
-export async function boot(baseAddress: string, options: { serviceWorker: boolean }): Promise<WebBridge> {
+export async function boot(
+  baseAddress: string,
+  registry: Registry,
+  options: { serviceWorker: boolean },
+): Promise<WebBridge> {
   let loginUsable = false;
   let splashGone = false;
   const bridge = createWebBridge({
+    registry,
     base: () => baseAddress,
     rendered(entry) {
       if (!splashGone && entry.view.childElementCount > 0) {

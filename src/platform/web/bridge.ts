@@ -2,7 +2,6 @@
 // dialogs, the stores, device facts, media, HTTP, downloads, push and runtime control.
 
 import type { Bridge, Downloads, Push, Stats } from '../../Basics/bridge';
-import { screens } from '../../screens';
 import { createDevice } from './device';
 import { createDialogs, type DialogDeps } from './dialogs';
 import { createHttp } from './http';
@@ -42,7 +41,8 @@ export interface WebBridge extends Bridge {
 }
 
 export interface WebBridgeOptions {
-  registry?: Registry;
+  /** The screen registry: page path -> screen class loader (the entry passes it in). */
+  registry: Registry;
   doc?: Document;
   /** The element that holds the screens (default: #app, made when missing). */
   root?: HTMLElement;
@@ -102,7 +102,7 @@ function rootOf(doc: Document): HTMLElement {
   return root;
 }
 
-export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
+export function createWebBridge(options: WebBridgeOptions): WebBridge {
   const doc = options.doc ?? document;
   const win = doc.defaultView ?? window;
   const root = options.root ?? rootOf(doc);
@@ -160,7 +160,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): WebBridge {
   const stack: ScreenStack = new ScreenStack({
     doc,
     root,
-    registry: options.registry ?? screens,
+    registry: options.registry,
     bridge: () => bridge as WebBridge,
     log,
     dialogBack: () => dialogs.back(),

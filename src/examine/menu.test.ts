@@ -8,10 +8,13 @@ import { screens } from '../screens';
 // The registry imports screens lazily; load them once so that opening takes no real time.
 beforeAll(async () => {
   await Promise.all([
-    import('./menus'),
+    import('../rcgl/home'),
+    import('../jxgl/home'),
+    import('../jygl/home'),
+    import('../jyugl/home'),
     import('./Head-examine-list'),
     import('./list'),
-    import('../Basics/placeholder'),
+    import('../ui/placeholder'),
   ]);
 });
 

@@ -4,8 +4,8 @@
 // one control, puts its `view()` in its template and sends its `imgpath`.
 
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import type { Bridge } from './bridge';
-import { appendByGallery, clearPhoto, getImage, type PhotoBox, type PhotoHolder } from './upload';
+import type { Bridge } from '../Basics/bridge';
+import { appendByGallery, clearPhoto, getImage, type PhotoBox, type PhotoHolder } from '../Basics/upload';
 import './photo.css';
 
 export const LONG_PRESS_MS = 600;

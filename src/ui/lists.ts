@@ -13,7 +13,7 @@ import {
   PartType,
 } from 'lit-html/async-directive.js';
 import { guard } from 'lit-html/directives/guard.js';
-import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE } from './paging';
+import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE } from '../Basics/paging';
 
 /** Rows drawn with the frame that brings them: more than a phone screen holds. */
 export const FIRST_ROWS = 30;

@@ -2,7 +2,7 @@
 // "返回" and a short notice. Registered under the target's own page path.
 
 import { html } from 'lit-html';
-import { Screen, type ScreenClass } from './screen';
+import { Screen, type ScreenClass } from '../Basics/screen';
 import { titleBar } from './views';
 
 export const PLACEHOLDER_TEXT = '该功能即将开放，敬请期待';

@@ -4,7 +4,7 @@
 
 import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { rewriteNoticeBody } from './noticeBody';
+import { rewriteNoticeBody } from '../work/noticeBody';
 import { linkTarget, richText, sanitizeRichText, urlAllowed } from './sanitize';
 
 const BASE = 'http://school.test/';

@@ -3,13 +3,13 @@
 // a placeholder for every other page path they open.
 
 import { render } from 'lit-html';
-import { placeholder } from '../Basics/placeholder';
-import type { Screen, ScreenClass } from '../Basics/screen';
-import { type Registry, TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
-import HeadWork from './Head_work';
-import NoticeDetails from './noticeDetails';
-import Shortcut from './shortcut';
-import Work from './work';
+import type { Screen, ScreenClass } from '../../Basics/screen';
+import { placeholder } from '../../ui/placeholder';
+import HeadWork from '../../work/Head_work';
+import NoticeDetails from '../../work/noticeDetails';
+import Shortcut from '../../work/shortcut';
+import Work from '../../work/work';
+import { type Registry, TestBridge, type TestBridgeOptions } from './bridge';
 
 const OTHERS = [
   'head/Head_work_personInfo',

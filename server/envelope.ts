@@ -1,6 +1,8 @@
 // The wire forms of the school server: the callback envelope of "Method=" GETs, the plain
 // JSON replies of the other forms, and how a request names its operation.
 
+import { SECRET_FIELD } from '../src/Basics/operations.js';
+
 /** Reply body of a callback-envelope request: the operation name, "(", one JSON value, ")". */
 export function envelope(operation: string, json: string): string {
   return `${operation}(${json})`;
@@ -9,13 +11,11 @@ export function envelope(operation: string, json: string): string {
 export const ENVELOPE_HEADERS = {
   'Content-Type': 'text/javascript; charset=utf-8',
   'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
 } as const;
 
 export const JSON_HEADERS = {
   'Content-Type': 'application/json; charset=utf-8',
   'Cache-Control': 'no-store',
-  'X-Content-Type-Options': 'nosniff',
 } as const;
 
 export type RequestForm = 'envelope' | 'json' | 'meeting-post' | 'audit-post';
@@ -53,7 +53,6 @@ export function nameOperation(httpMethod: string, query: URLSearchParams): Named
   return OPERATION_NAME.test(operation) ? { operation, form } : undefined;
 }
 
-const SECRET_FIELD = /^(password|pwd|oldpwd|newpwd|lockerpwd|realpassword)$/i;
 
 /** A request address fit for the log: values of password fields replaced by "***". */
 export function redactAddress(url: string): string {

@@ -3,25 +3,34 @@
 // Shared by the client's requests and the stand-in server's registration; it touches
 // neither the DOM nor Node.
 
-/** Reply forms: an envelope value of this kind, or a plain JSON body / HTTP status only. */
+/**
+ * Reply forms: an envelope value of this kind, or a plain JSON body / HTTP status only.
+ * The client's decoder of each operation (replies.ts) reads exactly this form, and the
+ * stand-in server's tests check that it answers in it.
+ */
 export type ReplyForm = 'number' | 'text' | 'boolean' | 'object' | 'array' | 'any' | 'status';
+
+/** How an operation travels. */
+export type RequestForm = 'envelope' | 'json' | 'meeting-post' | 'audit-post' | 'upload';
 
 export interface OperationInfo {
   /** Handler path below the base address, as the client writes it. */
-  handler: string;
+  readonly handler: string;
   /** Request fields in wire order (besides Method, t and _). */
-  fields: readonly string[];
-  reply: ReplyForm;
+  readonly fields: readonly string[];
+  readonly reply: ReplyForm;
   /** How the operation travels; 'envelope' unless said otherwise. */
-  form?: 'envelope' | 'json' | 'meeting-post' | 'audit-post' | 'upload';
+  readonly form?: RequestForm;
 }
 
-const op = (
+/** One index entry; the field names keep their literal types, so sends are checked against them. */
+const op = <const F extends readonly string[], const R extends ReplyForm, const M extends RequestForm = 'envelope'>(
   handler: string,
-  fields: readonly string[],
-  reply: ReplyForm,
-  form?: OperationInfo['form'],
-): OperationInfo => (form ? { handler, fields, reply, form } : { handler, fields, reply });
+  fields: F,
+  reply: R,
+  form?: M,
+): { readonly handler: string; readonly fields: F; readonly reply: R; readonly form?: M } =>
+  form ? { handler, fields, reply, form } : { handler, fields, reply };
 
 const LOGIN = 'ashxMobile/login.ashx';
 const EXAMINE = 'ashxMobile/examine.ashx';
@@ -29,14 +38,15 @@ const LEAVE = 'ashxMobile/Leave.ashx';
 const NOTICE = 'ashxMobile/Notice.ashx';
 const MESSAGE = 'ashxMobile/MessagePush.ashx';
 const SEARCH = 'ashxMobile/Search.ashx';
+const CALENDAR = 'ashxMobile/Calendar.ashx';
 
 export const OPERATIONS = {
   // sign-in, version, personal centre
   MobileLogin: op(LOGIN, ['userName', 'password', 'mobilId', 'version'], 'any'),
   DownloadApk: op(LOGIN, ['BBH'], 'any'),
-  IGetUpdateText: op(LOGIN, [], 'array'),
-  IEditPassword: op(LOGIN, ['uid', 'oldPwd', 'newPwd'], 'any'),
-  IEditHeadImg: op(LOGIN, ['uid', 'imgpath'], 'any'),
+  IGetUpdateText: op(LOGIN, [], 'object'),
+  IEditPassword: op(LOGIN, ['Uid', 'Foldpass', 'Fpass'], 'any'),
+  IEditHeadImg: op(LOGIN, ['Uid', 'UType', 'UimgUrl'], 'any'),
   GetStatisticsInfo: op(
     'ashxMobile/Statistics.ashx',
     [
@@ -73,7 +83,7 @@ export const OPERATIONS = {
     'boolean',
   ),
   getAllDeptByApp: op(EXAMINE, [], 'array'),
-  IGetAnnouncement: op(EXAMINE, [], 'array'),
+  IGetAnnouncement: op(EXAMINE, ['savetype'], 'array'),
 
   // leave records and cancellation (their own work adds fields)
   IGetLeaveType: op(LEAVE, [], 'array'),
@@ -94,9 +104,48 @@ export const OPERATIONS = {
   // search
   IGetSearchInfo: op(SEARCH, ['Uid', 'Type', 'Content'], 'array'),
   IGetSeeInfo: op(SEARCH, ['ID', 'Type'], 'array'),
+
+  // login statistics: plain JSON requests, the operation in the query parameter `m`
+  GetUserLogPageInfo: op(CALENDAR, [], 'array', 'json'),
+  GetUserLogInfo: op(CALENDAR, ['pages', 'count', 'type'], 'object', 'json'),
 } as const satisfies Record<string, OperationInfo>;
 
 export type Operation = keyof typeof OPERATIONS;
+type Index = typeof OPERATIONS;
+
+/** The operations that travel in the callback envelope (the default form). */
+export type EnvelopeOperation = {
+  [O in Operation]: Index[O] extends { readonly form?: infer M } ? ([M] extends ['envelope'] ? O : never) : never;
+}[Operation];
+
+/** The operations of one request form. */
+export type OperationOf<M extends RequestForm> = {
+  [O in Operation]: Index[O] extends { readonly form?: M } ? ([M] extends ['envelope'] ? never : O) : never;
+}[Operation];
+
+/** A request field's value: absent values travel as an empty value. */
+export type FieldValue = string | number | boolean | null | undefined;
+
+/** The field names of an operation, as the index lists them. */
+export type FieldName<O extends Operation> = Index[O]['fields'][number];
+
+/**
+ * The fields of one request of an operation: every field of the index entry, none other.
+ * The wire order is the index's, whatever the order written here.
+ */
+export type FieldsOf<O extends Operation> = { readonly [K in FieldName<O>]: FieldValue };
+
+/** Request fields whose values are secrets: never logged, never shown. */
+export const SECRET_FIELD = /pass|pwd/i;
+
+/** Field names of the index that carry secrets. */
+export function secretFields(): string[] {
+  const names = new Set<string>();
+  for (const info of Object.values(OPERATIONS) as OperationInfo[]) {
+    for (const f of info.fields) if (SECRET_FIELD.test(f)) names.add(f);
+  }
+  return [...names];
+}
 
 /** Handler file name in lower case ("login.ashx"): the server matches without regard to case. */
 export function handlerKey(handlerPath: string): string {

@@ -3,8 +3,7 @@
 // the waiting indicator and reads the answer with `isGranted`.
 
 import type { Bridge } from './bridge';
-import { OPERATIONS } from './operations';
-import { ajaxRequest, isNetwork, type ReplyTarget } from './request';
+import { isNetwork, type ReplyTarget, request } from './request';
 import { read } from './stores';
 
 export function searchJurisdiction(bridge: Bridge, screen: ReplyTarget, menuno: string): void {
@@ -15,7 +14,7 @@ export function searchJurisdiction(bridge: Bridge, screen: ReplyTarget, menuno: 
     bridge.dialogs.closeWaiting();
     return;
   }
-  void ajaxRequest(bridge, screen, OPERATIONS.SearchJurisdiction.handler, { id, menuno }, 'SearchJurisdiction');
+  void request(bridge, 'SearchJurisdiction', { id, menuno }, screen);
 }
 
 /** 0 and the empty text refuse; any other number grants. Anything that is not a number refuses. */

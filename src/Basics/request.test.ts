@@ -108,7 +108,8 @@ describe('callback-envelope request', () => {
         (v as { x: { y: number } }).x.y;
       },
     };
-    await expect(ajaxRequest(t, s, 'x.ashx', {}, 'IGetNoticeList')).resolves.toBeUndefined();
+    // the handler was given the reply, so the request ended with the reply's own outcome
+    await expect(ajaxRequest(t, s, 'x.ashx', {}, 'IGetNoticeList')).resolves.toMatchObject({ status: 'refused' });
     expect(t.logs[0]).toContain('IGetNoticeList');
   });
 });
@@ -190,7 +191,7 @@ describe('the other request forms', () => {
     expect(t.logs[0]).toMatch(/^错误/);
   });
 
-  it('Meeting POST: empty body, operation and fields in the address, no time-out', async () => {
+  it('Meeting POST: empty body, operation and fields in the address, the usual 10 s time-out', async () => {
     const t = new TestBridge();
     const send = vi.spyOn(t.http, 'send');
     t.server.on('IGetCheckingMeet', [{ id: 1 }]);
@@ -201,14 +202,14 @@ describe('the other request forms', () => {
       url: `${TEST_BASE}ashxMobile/Meeting.ashx?Method=IGetCheckingMeet&uid=u&start=0`,
       body: { form: '' },
     });
-    expect(send.mock.calls[0]?.[0].timeoutMs).toBeUndefined();
+    expect(send.mock.calls[0]?.[0].timeoutMs).toBe(10000);
     expect(got).toEqual([[{ id: 1 }]]);
   });
 
   it('login audit: lower-case method, form body, failures ignored', async () => {
     const t = new TestBridge();
     t.server.on('GetStatisticsInfo', failure());
-    await expect(auditPost(t, { LoginId: 'g', LoginErrorLog: '正常登陆!' })).resolves.toBeUndefined();
+    await expect(auditPost(t, { LoginId: 'g', LoginErrorLog: '正常登陆!' })).resolves.toEqual({ status: 'timedOut' });
     const [r] = t.server.requests;
     expect(r?.url).toBe(`${TEST_BASE}ashxMobile/Statistics.ashx?method=GetStatisticsInfo`);
     expect(r?.fields).toEqual([
@@ -244,7 +245,7 @@ describe('replies are outside input', () => {
       const s = target();
       t.dialogs.showWaiting();
       t.server.on('IGetNoticeList', raw(status, text));
-      await expect(ajaxRequest(t, s, 'x.ashx', {}, 'IGetNoticeList')).resolves.toBeUndefined();
+      const outcome = await ajaxRequest(t, s, 'x.ashx', {}, 'IGetNoticeList');
       let expected: unknown[] = [];
       if (status === 200) {
         try {
@@ -254,6 +255,8 @@ describe('replies are outside input', () => {
         }
       }
       expect(s.got).toEqual(expected);
+      // answered exactly when the handler was given the reply
+      expect(outcome.status === 'handled' || outcome.status === 'refused').toBe(expected.length === 1);
       if (expected.length === 0) expect(t.waiting.open).toBe(false);
       expect(t.toasts).toEqual([]);
     },

@@ -2,9 +2,10 @@
 // object holds its state, its reply handlers (methods named after server operations)
 // and its view (a lit-html template as a function of the state). It never touches the DOM.
 
-import type { Bounce, Bridge, Fields, PopGesture, ScreenHost, ScreenStyle } from './bridge';
-import { OPERATIONS, type Operation } from './operations';
-import { ajaxRequest, isNetwork } from './request';
+import type { Bounce, Bridge, PopGesture, ScreenHost, ScreenStyle } from './bridge';
+import type { FieldsOf, Operation } from './operations';
+import type { ReplyOf } from './replies';
+import { isNetwork, type Outcome, replyTo, request } from './request';
 import { type Key, read, write } from './stores';
 
 /** A header screen's content child, placed `top` px below its top edge. */
@@ -71,14 +72,19 @@ export abstract class Screen {
     }, ms);
   }
 
-  /** Send a callback-envelope request; the reply arrives at the method named `operation`. */
-  protected request(handlerPath: string, fields: Fields, operation: string): Promise<void> {
-    return ajaxRequest(this.bridge, this, handlerPath, fields, operation);
-  }
-
-  /** Send an operation of the index to its own handler path. */
-  protected send(operation: Operation, fields: Fields): Promise<void> {
-    return ajaxRequest(this.bridge, this, OPERATIONS[operation].handler, fields, operation);
+  /**
+   * Send an operation of the index, its fields checked against the index entry. The reply
+   * arrives at the screen's method named after the operation, or, when `reply` is given,
+   * at that function alone (a per-request target: a tab's or a page's own reply). Resolves
+   * with the outcome, once the reply has been handled.
+   */
+  send<O extends Operation>(
+    operation: O,
+    fields: FieldsOf<O>,
+    reply?: (value: unknown) => void,
+  ): Promise<Outcome<ReplyOf<O>>> {
+    const target = reply ? replyTo(this.host, operation, reply) : this;
+    return request(this.bridge, operation, fields, target);
   }
 
   /** The network check: false (with the toast "网络异常！") when offline. */

@@ -4,7 +4,7 @@
 
 import { html } from 'lit-html';
 import { Screen } from '../Basics/screen';
-import { APPROVED, sendWatched } from './approval';
+import { APPROVED } from './approval';
 import './examine.css';
 
 /** A reply that records the approval: anything but an empty or refusing answer. */
@@ -33,7 +33,7 @@ export default class ThesisPublication extends Screen {
   submit(): void {
     if (this.sending || !this.online()) return;
     this.sending = true;
-    void sendWatched(this, 'CheckTheisByID', {
+    void this.send('CheckTheisByID', {
       id: this.read('examineDetailsId'),
       T_IsPublic: this.isPublic,
       T_status: 1,

@@ -2,26 +2,12 @@
 // status lines and labels, title words, the fields shown per type and the decision values.
 // Server values are outside input: everything here reads them defensively and returns text.
 
-import type { Fields } from '../Basics/bridge';
 import { getConfigInfo } from '../Basics/config';
-import { OPERATIONS, type Operation } from '../Basics/operations';
-import { ajaxRequest } from '../Basics/request';
+import { isRecord, isTrue, text } from '../Basics/replies';
 import { type Screen, sameValue } from '../Basics/screen';
 import defaultPerson from './person.svg';
 
-export { defaultPerson };
-
-/** Text of a server value for display: null/absent/objects show nothing. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
-}
-
-/** A record of a server reply: a plain object. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { defaultPerson, isRecord, text };
 
 /** True when a status value is missing (absent, null or the empty text). */
 export function noStatus(value: unknown): boolean {
@@ -163,24 +149,4 @@ export const DECISIONS: Record<string, { approve?: Decision; reject?: Decision }
 };
 
 /** A decision reply that records the decision: true (or its text). */
-export function isTrue(reply: unknown): boolean {
-  return reply === true || (typeof reply === 'string' && reply.trim().toLowerCase() === 'true');
-}
-
-/**
- * Send an operation of the index to the screen's handler of the same name and tell whether
- * the reply reached it: false after a transport failure, a time-out or a malformed reply,
- * so that the screen can end what it started (a pull gesture, a busy button).
- */
-export function sendWatched(screen: Screen, operation: Operation, fields: Fields): Promise<boolean> {
-  let answered = false;
-  const handler = (screen as unknown as Record<string, unknown>)[operation];
-  const target = {
-    host: screen.host,
-    [operation]: (value: unknown) => {
-      answered = true;
-      if (typeof handler === 'function') handler.call(screen, value);
-    },
-  };
-  return ajaxRequest(screen.bridge, target, OPERATIONS[operation].handler, fields, operation).then(() => answered);
-}
+export { isTrue };

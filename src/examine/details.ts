@@ -21,7 +21,6 @@ import {
   noStatus,
   pictureUrl,
   REJECTED,
-  sendWatched,
   TITLE_WORDS,
   text,
 } from './approval';
@@ -123,7 +122,7 @@ export default class ExamineDetails extends Screen {
       const answer = await this.bridge.dialogs.prompt('', '', title, ['确定', '取消']);
       if (this.host.closed || answer?.index !== 0 || !this.online()) return;
       this.write('examineztnum', decision.zt);
-      const sent = sendWatched(this, 'UpdateExamineInfo', {
+      const sent = this.send('UpdateExamineInfo', {
         uid: this.read('GUID'),
         guid: this.id,
         zt: decision.zt,
@@ -147,7 +146,7 @@ export default class ExamineDetails extends Screen {
       if (this.host.closed || answer !== 0 || !this.online()) return;
       this.write('examineZtStr', REJECTED);
       this.write('examineztnum', 3);
-      await sendWatched(this, 'NotCheckById', { id: this.id });
+      await this.send('NotCheckById', { id: this.id });
     } finally {
       this.busy = false;
       this.update();

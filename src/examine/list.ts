@@ -5,9 +5,10 @@
 
 import { html, nothing } from 'lit-html';
 import { isEmptyReply, PagerB } from '../Basics/paging';
+import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
 import { pullList } from '../ui/lists';
-import { baseAddress, isRecord, noStatus, pictureUrl, sendWatched, statusLine, text } from './approval';
+import { baseAddress, isRecord, noStatus, pictureUrl, statusLine, text } from './approval';
 import './examine.css';
 
 type ExamineRecord = Record<string, unknown>;
@@ -55,8 +56,8 @@ export default class ExamineList extends Screen {
     };
     // A request without a reply (time-out, transport failure) ends the running gesture, so
     // the list can be pulled again.
-    void sendWatched(this, 'IGetExamineListByType', fields).then((answered) => {
-      if (answered || this.host.closed) return;
+    void this.send('IGetExamineListByType', fields).then((outcome) => {
+      if (answered(outcome) || this.host.closed) return;
       this.pager.failed();
       this.update();
     });

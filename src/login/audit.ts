@@ -4,7 +4,7 @@
 // password is never part of it.
 
 import { type Bridge, type DeviceFacts, FactsError } from '../Basics/bridge';
-import { auditPost } from '../Basics/request';
+import { request } from '../Basics/request';
 import { read } from '../Basics/stores';
 
 /** `LoginPlace` when the position is not known (and always on iOS). */
@@ -57,7 +57,7 @@ async function loginPlace(bridge: Bridge): Promise<string> {
  */
 export async function loginAudit(bridge: Bridge, outcome: string): Promise<void> {
   const [facts, place] = await Promise.all([getDevice(bridge), loginPlace(bridge)]);
-  await auditPost(bridge, {
+  await request(bridge, 'GetStatisticsInfo', {
     LoginId: read(bridge, 'GUID'),
     LoginAccount: read(bridge, 'Account'),
     LoginName: read(bridge, 'UserName'),

@@ -5,6 +5,7 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { APP_VERSION } from '../Basics/config';
+import { isRecord, text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
 import { loginAudit } from './audit';
 import logo from './logo.svg';
@@ -33,17 +34,11 @@ export const REFUSALS: ReadonlyMap<number, string> = new Map([
 
 type UserReply = Record<string, unknown> & { FGuid: string | number };
 
-/** A text field of the reply: texts as they are, numbers as their decimal text. */
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
-
-/** The user object: a plain object with a user identifier. */
+/** The user object: a plain object with a user identifier (a text or a number). */
 function isUser(reply: unknown): reply is UserReply {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return false;
-  return text((reply as Record<string, unknown>).FGuid) !== '';
+  return (
+    isRecord(reply) && (typeof reply.FGuid === 'string' || typeof reply.FGuid === 'number') && text(reply.FGuid) !== ''
+  );
 }
 
 /** What kind of value an unexpected reply is, for the log (never the value itself). */

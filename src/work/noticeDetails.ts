@@ -5,11 +5,11 @@
 
 import { html, nothing } from 'lit-html';
 import { getConfigInfo } from '../Basics/config';
+import { text } from '../Basics/replies';
 import { Screen } from '../Basics/screen';
 import { linkTarget, richText } from '../ui/sanitize';
 import { titleBar } from '../ui/views';
 import defaultAvatar from './avatar.svg';
-import { text } from './fields';
 import { rewriteNoticeBody } from './noticeBody';
 import './work.css';
 

@@ -3,10 +3,10 @@
 // else for as long as the client runs; back twice quits.
 
 import { html } from 'lit-html';
+import { text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
 import banner from './banner.svg';
 import bell from './bell.svg';
-import { text } from './fields';
 import iconDaily from './icon-daily.svg';
 import iconEducation from './icon-education.svg';
 import iconResearch from './icon-research.svg';

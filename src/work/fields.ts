@@ -1,3 +1,0 @@
-// Server values shown on the home and notice screens.
-
-export { text } from '../Basics/replies';

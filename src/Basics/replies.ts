@@ -106,3 +106,25 @@ export function decoderOf<O extends Operation>(operation: O): Decoder<ReplyOf<O>
 export function decode<O extends Operation>(operation: O, value: unknown): ReplyOf<O> | Refused {
   return decoderOf(operation)(value);
 }
+
+/**
+ * Whether a reply is in its operation's form, refusals included: what the stand-in server
+ * must answer (its tests check every operation with this), and what a decoder reads
+ * without guessing.
+ */
+export function inForm(form: ReplyForm, value: unknown): boolean {
+  switch (form) {
+    case 'array':
+      return Array.isArray(value) || value === '';
+    case 'object':
+      return isRecord(value) || value === '' || value === false || value === null;
+    case 'boolean':
+      return typeof value === 'boolean' || value === 'true' || value === 'false' || value === '';
+    case 'number':
+      return numberOf(value) !== undefined || value === '';
+    case 'text':
+      return typeof value === 'string';
+    default:
+      return true;
+  }
+}

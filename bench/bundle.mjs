@@ -1,5 +1,6 @@
-// Bundle figures: the JavaScript a phone must fetch before the sign-in screen is usable,
-// then after the home pair has opened, and the largest lazy chunk; gzip -9 and brotli.
+// Bundle figures: the JavaScript a phone fetches before the sign-in screen's module runs
+// (index.html's own form takes typing before that), then up to the home pair, whether the
+// sanitiser came with them, and the largest lazy chunk; gzip -9 and brotli.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -74,10 +75,17 @@ export async function bundleBench(school) {
     const login = sizes(withInlined(beforeLogin));
     const home = sizes(withInlined(afterHome));
     return [
-      { name: 'JS before sign-in is usable (gzip -9)', value: login.gz, unit: 'KB', budget: 60, cmp: '<=' },
-      { name: 'JS before sign-in is usable (brotli)', value: login.br, unit: 'KB' },
+      { name: 'JS before the sign-in screen runs (gzip -9)', value: login.gz, unit: 'KB', budget: 60, cmp: '<=' },
+      { name: 'JS before the sign-in screen runs (brotli)', value: login.br, unit: 'KB' },
       { name: 'JS up to the home pair (gzip -9)', value: home.gz, unit: 'KB', budget: 120, cmp: '<=' },
       { name: 'JS up to the home pair (brotli)', value: home.br, unit: 'KB' },
+      {
+        name: 'sanitiser (dompurify) fetched up to the home pair',
+        value: afterHome.some((f) => f.includes('dompurify')) ? 1 : 0,
+        unit: '',
+        budget: 0,
+        cmp: '<=',
+      },
       { name: `largest lazy chunk (${largest.name}, gzip -9)`, value: largest.gz, unit: 'KB' },
       { name: 'largest lazy chunk (brotli)', value: largest.br, unit: 'KB' },
     ];

@@ -20,7 +20,7 @@ export function phoneContext(browser) {
 }
 
 /** Slow 4G as the usual throttling profiles define it, and a 4x slower CPU. */
-export async function throttle(page, { network = true, cpu = 4 } = {}) {
+export async function throttle(page, { network = true, cpu = 4, cache = false } = {}) {
   const cdp = await page.context().newCDPSession(page);
   if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   if (network) {
@@ -31,7 +31,7 @@ export async function throttle(page, { network = true, cpu = 4 } = {}) {
       downloadThroughput: (1.6 * 1024 * 1024) / 8,
       uploadThroughput: (750 * 1024) / 8,
     });
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !cache });
   }
   return cdp;
 }
@@ -43,11 +43,8 @@ export async function signIn(page, url, account) {
   const field = page.getByPlaceholder('帐号');
   await Promise.race([start.waitFor({ timeout: 20000 }).catch(() => {}), field.waitFor({ timeout: 20000 })]);
   if (await start.count()) {
-    await page.evaluate(() => {
-      // the guide's last slide: jump there through its own slider when present
-      const el = document.querySelector('.swiper');
-      el?.swiper?.slideTo?.(3, 0);
-    });
+    // the guide's last page, through its last dot
+    await page.getByRole('button', { name: '第4页' }).click();
     await start.click();
   }
   await field.fill(account);

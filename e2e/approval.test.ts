@@ -26,7 +26,7 @@ describe('leave approval', () => {
     await page.getByText('请假类型:').waitFor();
     await shot(page, 'approval-2-details');
     await page.getByRole('button', { name: '同意' }).click();
-    await page.locator('ion-alert input').fill('同意，注意安全');
+    await page.locator('ion-alert textarea').fill('同意，注意安全');
     await page.locator('ion-alert button', { hasText: '确定' }).click();
     await toast(page, '审批完成!');
     await page.getByText(`${name}的请假申请`).waitFor({ state: 'detached' });

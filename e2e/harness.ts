@@ -16,9 +16,29 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromePath(), headless: true, args: chromeArgs() });
 }
 
+/** What the server's Content-Security-Policy refused in the pages of this file's phones. */
+export const refused: string[] = [];
+
 /** A phone: touch, Android user agent, a small viewport, Chinese locale. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext(PHONE);
+  const context = await browser.newContext(PHONE);
+  // where in the page a refusal happened, for the message of the failing file
+  await context.addInitScript(() =>
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const where = e.target instanceof Element ? e.target.outerHTML.slice(0, 200) : '';
+        console.error(
+          `Content Security Policy refused ${e.violatedDirective} at ${e.sourceFile}:${e.lineNumber} ${where}`,
+        );
+      },
+      true,
+    ),
+  );
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
+  return context;
 }
 
 /**
@@ -34,6 +54,8 @@ export function school(): { readonly server: SchoolServer; readonly browser: Bro
   afterAll(async () => {
     await browser?.close();
     await server?.dispose();
+    // the roads run under the server's policy: nothing they do may be refused by it
+    if (refused.length > 0) throw new Error(`refused by the Content-Security-Policy:\n${refused.join('\n')}`);
   });
   const need = <T>(value: T | undefined): T => {
     if (!value) throw new Error('the school is not started');
@@ -104,16 +126,16 @@ export async function skipGuide(page: Page): Promise<void> {
     await page.mouse.down();
     await page.mouse.move(view.width * 0.1, view.height / 2, { steps: 10 });
     await page.mouse.up();
+    // the pages snap to a whole page once the scroll has settled
     await page
       .waitForFunction(
-        () => !document.querySelector('.swiper-wrapper')?.getAnimations({ subtree: true }).length,
+        () => {
+          const pages = document.querySelector('.hello-pages');
+          return !!pages && pages.clientWidth > 0 && pages.scrollLeft % pages.clientWidth < 1;
+        },
         null,
-        { timeout: 3000 },
+        { timeout: 3000, polling: 100 },
       )
-      .catch(() => {});
-    await page
-      .locator('.swiper-slide-active')
-      .waitFor({ timeout: 3000 })
       .catch(() => {});
   }
   await start.click();

@@ -60,7 +60,7 @@ describe('the road of a leave application', () => {
     await b.getByRole('button', { name: '拒绝' }).waitFor();
     await shot(b, 'road-5-details');
     await b.getByRole('button', { name: '同意' }).click();
-    await b.locator('ion-alert input').fill('同意，路上注意安全');
+    await b.locator('ion-alert textarea').fill('同意，路上注意安全');
     await shot(b, 'road-6-opinion');
     await b.locator('ion-alert button', { hasText: '确定' }).click();
     await toast(b, '审批完成!');

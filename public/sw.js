@@ -1,8 +1,9 @@
 // The service worker: keeps the app shell (index.html and the hashed build files, listed
 // by the build in shell.json) for fast repeat starts and offline opening. Server replies
 // are never kept: operations, uploaded files and the push channel always go to the network.
-// The registration address carries the build id (?v=...), which names the cache; a new
-// build installs a new worker, and activation deletes the caches of earlier builds.
+// The registration address carries the shell's version (?v=..., a digest of the shell's
+// content, so a build that changes nothing keeps it), which names the cache; a changed
+// shell installs a new worker, and activation deletes the caches of earlier versions.
 
 const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
 const PREFIX = 'veltrino-shell-';
@@ -63,8 +64,11 @@ async function fromCacheThenNetwork(request) {
 /** Pages: the network first (so a new build shows at once), the kept page when offline or slow. */
 async function page(request) {
   const cache = await caches.open(CACHE);
+  // only the client's own page is kept as the page; any other page passes through
+  const url = new URL(request.url);
+  const client = url.pathname === '/' || url.pathname === '/index.html';
   const network = fetch(request).then(async (response) => {
-    if (response.ok && response.type === 'basic') await cache.put('index.html', response.clone());
+    if (client && response.ok && response.type === 'basic') await cache.put('index.html', response.clone());
     return response;
   });
   network.catch(() => {});
@@ -75,7 +79,7 @@ async function page(request) {
   } catch {
     // offline: the kept page below
   }
-  const kept = await cache.match('index.html');
+  const kept = client ? await cache.match('index.html') : undefined;
   return kept || network;
 }
 

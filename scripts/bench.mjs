@@ -9,20 +9,29 @@ import { join } from 'node:path';
 import { bundleBench } from '../bench/bundle.mjs';
 import { lighthouseBench } from '../bench/lighthouse.mjs';
 import { listBench } from '../bench/list.mjs';
-import { serverBench } from '../bench/server.mjs';
+import { recordsBench } from '../bench/records.mjs';
+import { serverBench, serverMemoryBench } from '../bench/server.mjs';
 import { startupBench } from '../bench/startup.mjs';
 import { ROOT, startSchool } from './school.mjs';
 
 execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' });
 execSync('npx tsc -p tsconfig.server.json', { cwd: ROOT, stdio: 'inherit' });
 
-// The built client plus an empty page for the start-up ratio, served by the same server.
+// The built client plus the baselines of the start-up ratios, served by the same server
+// under the same policy: an empty page with one field, and the floor page of sign-in to home.
 const staticDir = mkdtempSync(join(tmpdir(), 'bench-static-'));
 cpSync(join(ROOT, 'dist'), staticDir, { recursive: true });
+const head =
+  '<!doctype html><html lang="zh"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">';
 writeFileSync(
   join(staticDir, 'bench-empty.html'),
-  '<!doctype html><html lang="zh"><meta charset="utf-8"><title>empty</title><script>performance.mark(\'login-usable\')</script></html>',
+  `${head}<title>empty</title><input name="account" placeholder="帐号" aria-label="帐号"></html>`,
 );
+writeFileSync(
+  join(staticDir, 'bench-floor.html'),
+  `${head}<title>floor</title><button type="button" id="floor-sign-in">登 录</button><script src="/bench-floor.js"></script></html>`,
+);
+cpSync(join(ROOT, 'bench', 'floor.js'), join(staticDir, 'bench-floor.js'));
 
 const only = process.argv.slice(2);
 const benches = [
@@ -31,6 +40,8 @@ const benches = [
   ['lighthouse', lighthouseBench],
   ['list', listBench],
   ['server', serverBench],
+  ['server-memory', serverMemoryBench],
+  ['records', recordsBench],
 ].filter(([name]) => only.length === 0 || only.includes(name));
 
 const rows = [];

@@ -81,12 +81,14 @@ async function waitUntilUp(url, child, output) {
 }
 
 /**
- * Start the compiled stand-in server (dist-server/) with a fresh data directory.
- * @param {{ staticDir?: string, env?: Record<string, string> }} [options]
+ * Start the compiled stand-in server (dist-server/) with a fresh data directory, or with a
+ * prepared one (`dataDir`, which dispose removes as well).
+ * @param {{ staticDir?: string, dataDir?: string, env?: Record<string, string> }} [options]
  */
 export async function startSchool(options = {}) {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'school-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'school-'));
+  let env = options.env ?? {};
   const url = `http://127.0.0.1:${port}/`;
   let child;
   let log = '';
@@ -99,7 +101,7 @@ export async function startSchool(options = {}) {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         STATIC_DIR: options.staticDir ?? join(ROOT, 'dist'),
-        ...options.env,
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -122,10 +124,16 @@ export async function startSchool(options = {}) {
     url,
     port,
     dataDir,
+    /** Process id of the running server. */
+    get pid() {
+      return child.pid;
+    },
     output: () => log,
     stop,
-    restart: async () => {
+    /** Start again on the same data directory, with other settings when given. */
+    restart: async (settings) => {
       await stop();
+      if (settings) env = settings;
       await boot();
     },
     dispose: async () => {

@@ -32,12 +32,6 @@ const SOUND: { [O in Operation]?: FieldsOf<O> } = {
  * The list is held true both ways: a served operation must leave it.
  */
 const NOT_SERVED = new Set<Operation>([
-  'DownloadApk',
-  'IGetUpdateText',
-  'IEditPassword',
-  'IEditHeadImg',
-  'getAllDeptByApp',
-  'IGetAnnouncement',
   'IGetLeaveType',
   'IGetLeaveCategory',
   'IRequestForLeave',

@@ -1,9 +1,16 @@
 // The embedded database of the stand-in server: one SQLite file in the data directory,
 // write-ahead logged, created with its schema on first open and kept across restarts.
 
-import { mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { addAttendanceTables } from './handlers/attendance.js';
+import { addCalendarIndexes } from './handlers/calendar.js';
+import { addFeedbackTables } from './handlers/feedback.js';
+import { addResearchTables } from './handlers/jygl.js';
+import { addLeaveCancellationTables } from './handlers/leave.js';
+import { addPersonalTables } from './handlers/personal.js';
 
 export const DATABASE_FILE = 'school.sqlite';
 const SCHEMA_VERSION = 1;
@@ -123,9 +130,10 @@ CREATE TABLE leave_stages (
   approver_id TEXT REFERENCES users(id),
   remarks TEXT,
   decided_at TEXT,
+  -- the request's rowid: the order of application
+  seq INTEGER NOT NULL,
   PRIMARY KEY (request_id, stage)
 );
-CREATE INDEX leave_stages_stage ON leave_stages(stage);
 CREATE TABLE theses (
   id INTEGER PRIMARY KEY,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -153,15 +161,139 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
-  } else if (version !== SCHEMA_VERSION) {
+  // The version is read again inside the write transaction, so that of two connections that
+  // find a new file only one creates the schema.
+  const version = db
+    .transaction(() => {
+      const found = db.pragma('user_version', { simple: true }) as number;
+      if (found === 0) {
+        db.exec(SCHEMA);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        return SCHEMA_VERSION;
+      }
+      return found;
+    })
+    .immediate();
+  if (version !== SCHEMA_VERSION) {
     db.close();
     throw new Error(`database schema version ${version} is not ${SCHEMA_VERSION}`);
   }
+  db.transaction(() => addSecurityTables(db)).immediate();
+  db.transaction(() => addLeaveIndexes(db)).immediate();
+  db.transaction(() => addPersonalTables(db)).immediate();
+  db.transaction(() => addFeedbackTables(db)).immediate();
+  db.transaction(() => addLeaveCancellationTables(db)).immediate();
+  db.transaction(() => {
+    addAttendanceTables(db);
+    addResearchTables(db);
+    addCalendarIndexes(db);
+  }).immediate();
   return db;
+}
+
+/**
+ * Indexes of the leave tables; added to databases made before they existed as well.
+ * - An approval list reads one stage, waiting rows first, newest first: the index walks in
+ *   that order, so a page stops after its rows instead of sorting the whole stage.
+ * - The overlap check of an application looks at the applicant's live requests (not refused
+ *   or deleted) that end at or after the new start: the few still to come, not all before.
+ */
+function addLeaveIndexes(db: Database.Database): void {
+  const stageColumns = db.prepare("SELECT name FROM pragma_table_info('leave_stages')").pluck().all() as string[];
+  if (!stageColumns.includes('seq')) {
+    db.exec(`
+ALTER TABLE leave_stages ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+UPDATE leave_stages SET seq = (SELECT rowid FROM leave_requests r WHERE r.id = leave_stages.request_id);
+`);
+  }
+  db.exec(`
+DROP INDEX IF EXISTS leave_stages_stage;
+CREATE INDEX IF NOT EXISTS leave_stages_list ON leave_stages(stage, zt <> 0, seq DESC);
+CREATE INDEX IF NOT EXISTS leave_requests_live ON leave_requests(user_id, end_time) WHERE status NOT IN (3, -1);
+`);
+}
+
+/**
+ * Tables of the sign-in lock and the uploads, and the session mark of the login audit; added
+ * to databases made before they existed as well.
+ */
+function addSecurityTables(db: Database.Database): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS login_failures (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  address TEXT NOT NULL,
+  failed_count INTEGER NOT NULL DEFAULT 0,
+  failed_since INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, address)
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  -- the served path, "/uploadFiles/Mobile/<identifier>.jpg"
+  path TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  uploaded_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
+`);
+  const auditColumns = db.prepare("SELECT name FROM pragma_table_info('login_audit')").pluck().all() as string[];
+  // The user of the session that posted the row; NULL marks a row posted without a session.
+  if (!auditColumns.includes('session_user_id')) db.exec('ALTER TABLE login_audit ADD COLUMN session_user_id TEXT');
+}
+
+/** Refusal to start on a data directory that another running server holds. */
+export class DataDirInUse extends Error {}
+
+const LOCK_FILE = 'server.lock';
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Hold the data directory for this server: a lock file with the process id, made only when
+ * no other file of that name exists. A lock whose process has ended is taken over. Returns
+ * the release.
+ */
+export function lockDataDir(dataDir: string): () => void {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, LOCK_FILE);
+  const token = `${process.pid} ${randomBytes(8).toString('hex')}`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      writeFileSync(file, token, { flag: 'wx' });
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        try {
+          if (readFileSync(file, 'utf8') === token) unlinkSync(file);
+        } catch {
+          // already gone
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = '';
+    try {
+      holder = readFileSync(file, 'utf8');
+    } catch {
+      continue; // released meanwhile: try again
+    }
+    const pid = Number.parseInt(holder, 10);
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) {
+      throw new DataDirInUse(`another server (process ${pid}) is using the data directory ${dataDir}; stop it first`);
+    }
+    try {
+      unlinkSync(file);
+    } catch {
+      // another starter removed it first
+    }
+  }
+  throw new DataDirInUse(`another server is starting on the data directory ${dataDir}; try again`);
 }

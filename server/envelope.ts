@@ -53,7 +53,6 @@ export function nameOperation(httpMethod: string, query: URLSearchParams): Named
   return OPERATION_NAME.test(operation) ? { operation, form } : undefined;
 }
 
-
 /** A request address fit for the log: values of password fields replaced by "***". */
 export function redactAddress(url: string): string {
   const q = url.indexOf('?');

@@ -17,7 +17,17 @@ const sessions: Record<string, SignedIn> = {};
 
 beforeAll(async () => {
   t = await startTestServer();
-  for (const account of ['teacher', 'leader', 'vice', 'principal', 'repair', 'admin', 'zhangli']) {
+  for (const account of [
+    'teacher',
+    'leader',
+    'vice',
+    'principal',
+    'repair',
+    'admin',
+    'zhangli',
+    'sunqiang',
+    'zhouting',
+  ]) {
     sessions[account] = await t.signIn(account);
   }
 });
@@ -162,6 +172,32 @@ describe('the approval lists', () => {
     expect(viewing[0]).toMatchObject({ zt: 2, f_teaName: '冯涛' });
   });
 
+  it('puts the requests waiting at the stage first, then the rest, each newest first', async () => {
+    const rows = (await list('leader', 'QJ', 'CCSH', 0, 100)) as Row[];
+    const firstDecided = rows.findIndex((row) => row.zt !== 0);
+    expect(firstDecided).toBeGreaterThan(0);
+    expect(rows.slice(firstDecided).some((row) => row.zt === 0)).toBe(false);
+    // Newest first: in the order of application, latest first.
+    const db = t.database();
+    const applied = db.prepare('SELECT rowid FROM leave_requests WHERE id = ?').pluck();
+    const order = (part: Row[]) => part.map((row) => applied.get(row.f_Id) as number);
+    const waiting = order(rows.slice(0, firstDecided));
+    const rest = order(rows.slice(firstDecided));
+    db.close();
+    expect(waiting).toEqual([...waiting].sort((a, b) => b - a));
+    expect(rest).toEqual([...rest].sort((a, b) => b - a));
+  });
+
+  it('puts a new application first and moves it among the rest once decided', async () => {
+    const id = await applyForLeave('zhouting', '2031-07-01 08:00', '2031-07-01 17:00');
+    expect(ids(await list('leader', 'QJ', 'CCSH', 0, 1))).toEqual([id]);
+    expect(await decide('leader', id, '2', 'CCSH')).toBe(true);
+    const rows = (await list('leader', 'QJ', 'CCSH', 0, 100)) as Row[];
+    const position = ids(rows).indexOf(id);
+    expect(rows[position - 1]?.zt).toBe(0);
+    expect(rows[position]?.zt).toBe(2);
+  });
+
   it('answers an empty array for an approval type that has no requests here', async () => {
     expect(await list('admin', 'WCSQ', 'NJBSH')).toEqual([]);
   });
@@ -204,6 +240,22 @@ describe('the approval details', () => {
       Record<string, unknown>,
     ];
     expect(other.f_Type).toBe(9);
+  });
+
+  it('gives the decisions of the stages before the asked one', async () => {
+    const id = seedGuid('leave', 'xzsh-waiting-0');
+    const [atPrincipal] = (await details('principal', id, 'QJ', 'XZSH')) as [Record<string, unknown>];
+    expect(atPrincipal.history).toEqual([
+      { stage: 'CCSH', name: '李主任', time: '2026-02-25 12:15', agree: true, remarks: '同意' },
+      { stage: 'FGLDSH', name: '赵副校长', time: '2026-02-25 15:15', agree: true, remarks: '' },
+    ]);
+    const [atVice] = (await details('vice', id, 'QJ', 'FGLDSH')) as [Record<string, unknown>];
+    expect(atVice.history).toEqual([
+      { stage: 'CCSH', name: '李主任', time: '2026-02-25 12:15', agree: true, remarks: '同意' },
+    ]);
+    const [atLeader] = (await details('leader', id, 'QJ', 'CCSH')) as [Record<string, unknown>];
+    expect(atLeader.history).toEqual([]);
+    expect(atLeader).not.toHaveProperty('position');
   });
 
   it('gives a thesis with its fields', async () => {
@@ -296,9 +348,55 @@ describe('decisions', () => {
     expect(rows.find((row) => row.f_Id === id)?.zt).toBe(0);
   });
 
+  it.each([
+    ['200 characters', true, '2031-08-01', '很'.repeat(200)],
+    ['200 characters outside the basic plane', true, '2031-08-02', '😀'.repeat(200)],
+    ['201 characters', false, '2031-08-03', '很'.repeat(201)],
+  ])('an opinion of %s is recorded: %s', async (_, recorded, day, remarks) => {
+    const id = await applyForLeave('sunqiang', `${day} 08:00`, `${day} 17:00`);
+    expect(await decide('leader', id, '2', 'CCSH', remarks)).toBe(recorded);
+    const db = t.database();
+    const stored = db
+      .prepare("SELECT remarks FROM leave_stages WHERE request_id = ? AND stage = 'CCSH'")
+      .pluck()
+      .get(id);
+    db.close();
+    expect(stored).toBe(recorded ? remarks : null);
+  });
+
   it('refuses a decision on a deleted or older-status request', async () => {
     expect(await decide('leader', seedGuid('leave', 'ccsh-deleted'), '2', 'CCSH')).toBe(false);
     expect(await decide('leader', seedGuid('leave', 'ccsh-older'), '2', 'CCSH')).toBe(false);
+  });
+});
+
+describe('one’s own request', () => {
+  // The department leader applies: the administrator holds the leader's stage as well.
+  it('is never in the applicant’s approval list, and the other holders of the stage see it', async () => {
+    const id = await applyForLeave('leader', '2031-09-01 08:00', '2031-09-01 17:00');
+    expect(ids(await list('leader', 'QJ', 'CCSH', 0, 100))).not.toContain(id);
+    expect(ids(await list('admin', 'QJ', 'CCSH', 0, 100))).toContain(id);
+    expect(await details('leader', id, 'QJ', 'CCSH')).toEqual([]);
+    expect(await details('admin', id, 'QJ', 'CCSH')).toHaveLength(1);
+  });
+
+  it('cannot be decided by the applicant, at any stage he holds', async () => {
+    const id = await applyForLeave('leader', '2031-09-08 08:00', '2031-09-08 17:00');
+    expect(await decide('leader', id, '2', 'CCSH')).toBe(false);
+    expect(await decide('leader', id, '3', 'CCSH')).toBe(false);
+    const db = t.database();
+    const state = db.prepare('SELECT status, current_stage FROM leave_requests WHERE id = ?').get(id);
+    db.close();
+    expect(state).toEqual({ status: 0, current_stage: 'CCSH' });
+    expect(await decide('admin', id, '2', 'CCSH')).toBe(true);
+  });
+
+  it('goes on to the later stages’ holders once the applicant’s stage is passed', async () => {
+    const id = await applyForLeave('vice', '2031-09-15 08:00', '2031-09-16 17:00');
+    expect(await decide('leader', id, '2', 'CCSH')).toBe(true);
+    expect(ids(await list('vice', 'QJ', 'FGLDSH', 0, 100))).not.toContain(id);
+    expect(await decide('vice', id, '2', 'FGLDSH')).toBe(false);
+    expect(await decide('admin', id, '2', 'VPAudit')).toBe(true);
   });
 });
 

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { userId } from './seed.js';
+import { seedFilesDir, userId } from './seed.js';
 import { type SignedIn, startTestServer, type TestServer } from './testing.js';
 import { leaveDays, parseDateTime } from './time.js';
 
@@ -105,6 +107,15 @@ describe('IRequestForLeaveForApp', () => {
   });
 
   it('stores a valid application pending at the first stage, with its photo', async () => {
+    const photo = readFileSync(join(seedFilesDir(), 'Mobile', 'seed-leave-note-1.jpg')).toString('base64');
+    const form = new FormData();
+    form.append('base64', `3f2504e0-4f89data:image/jpeg;base64,${photo}`);
+    const uploaded = await fetch(`${t.url}/ashxMobile/IuploadImg.ashx`, {
+      method: 'POST',
+      body: form,
+      headers: { cookie: teacher.cookie },
+    });
+    expect(uploaded.status).toBe(200);
     const fields = application({
       startTime: '2032-02-02 08:00',
       endTime: '2032-02-03 17:30',

@@ -56,7 +56,7 @@ describe('IGetNoticeList', () => {
 
 describe('IGetNoticeInfo', () => {
   it('gives the notice with its body as stored', async () => {
-    const notice = (await t.call('IGetNoticeInfo', { Aid: '6' })) as Record<string, string>;
+    const notice = (await t.call('IGetNoticeInfo', { Aid: '6' }, teacher.cookie)) as Record<string, string>;
     expect(Object.keys(notice).sort()).toEqual(['AddTime', 'Contents', 'Title', 'UserId']);
     expect(notice.Title).toBe('期中考试安排');
     expect(notice.UserId).toBe('赵副校长');
@@ -72,13 +72,13 @@ describe('IGetNoticeInfo', () => {
   });
 
   it.each(['999', '0', 'abc', ''])('answers the empty text for the id "%s"', async (Aid) => {
-    expect(await t.call('IGetNoticeInfo', { Aid })).toBe('');
+    expect(await t.call('IGetNoticeInfo', { Aid }, teacher.cookie)).toBe('');
   });
 });
 
 describe('IGetSeeInfo', () => {
   it('gives a notice in final form with real quotes', async () => {
-    const [notice] = (await t.call('IGetSeeInfo', { ID: '6', Type: '1' })) as Record<string, string>[];
+    const [notice] = (await t.call('IGetSeeInfo', { ID: '6', Type: '1' }, teacher.cookie)) as Record<string, string>[];
     expect(notice).toMatchObject({ Title: '期中考试安排', f_teaName: '赵副校长' });
     expect(notice?.Contents).toContain("'期中考试安排'");
     expect(notice?.Contents).not.toContain('DYH');
@@ -90,7 +90,25 @@ describe('IGetSeeInfo', () => {
     ['a kind this server does not search', '7', '2'],
     ['no kind', '7', ''],
   ])('answers the empty text for %s', async (_, ID, Type) => {
-    expect(await t.call('IGetSeeInfo', { ID, Type })).toBe('');
+    expect(await t.call('IGetSeeInfo', { ID, Type }, teacher.cookie)).toBe('');
+  });
+});
+
+describe('the notice details without a session', () => {
+  it.each([
+    ['IGetNoticeInfo', { Aid: '6' }],
+    ['IGetSeeInfo', { ID: '6', Type: '1' }],
+  ] as const)('%s answers the empty text and marks nothing read', async (operation, fields) => {
+    const count = () => {
+      const db = t.database();
+      const n = db.prepare('SELECT COUNT(*) FROM notice_reads').pluck().get();
+      db.close();
+      return n;
+    };
+    const before = count();
+    expect(await t.call(operation, fields)).toBe('');
+    expect(await t.call(operation, fields, `vsid=${'B'.repeat(43)}`)).toBe('');
+    expect(count()).toBe(before);
   });
 });
 

@@ -21,6 +21,8 @@ export interface ServerContext {
   cache: ReadCache;
   /** Root of the served upload files (the data directory's uploadFiles). */
   uploadRoot: string;
+  /** Whether a picture path ("/uploadFiles/Mobile/<id>.jpg") was uploaded by this user. */
+  uploadedBy(userId: string, path: string): boolean;
   log: (line: string) => void;
 }
 
@@ -50,3 +52,8 @@ export interface OperationDef {
 }
 
 export type OperationTable = Record<string, OperationDef>;
+
+/** A reply of a plain JSON operation that is an HTTP status without a value (a refusal as 403). */
+export class StatusReply {
+  constructor(readonly status: number) {}
+}

@@ -38,5 +38,9 @@ export function createPermissionCheck(db: Database.Database, cache: ReadCache): 
     `SELECT 1 AS held FROM user_roles ur JOIN role_menus rm ON rm.role_id = ur.role_id
      WHERE ur.user_id = ? AND rm.menuno = ? LIMIT 1`,
   );
-  return (userId, menuno) => cache.get(`holds\n${userId}\n${menuno}`, () => holds.get(userId, menuno) !== undefined);
+  return (userId, menuno) =>
+    cache.get(`holds\n${userId}\n${menuno}`, () => holds.get(userId, menuno) !== undefined, [
+      'user_roles',
+      'role_menus',
+    ]);
 }

@@ -1,7 +1,7 @@
 // The local push channel that stands in for the phones' push service. An installation asks
-// once for a client id (GET /push/id), listens on a Server-Sent Events stream
-// (GET /push/stream?cid=...) and is tied to a user when that user signs in with it as
-// `mobilId`. Messages for an installation that is not listening wait (a few, in memory)
+// once for a client id (GET /push/id), is tied to a user when that user signs in with it as
+// `mobilId`, and listens on a Server-Sent Events stream (GET /push/stream?cid=...) with that
+// user's session. Messages for an installation that is not listening wait (a few, in memory)
 // until it connects again.
 
 import { randomBytes } from 'node:crypto';
@@ -22,17 +22,41 @@ export const KEEP_ALIVE_MS = 25000;
 const MAX_STREAMS_PER_CLIENT = 5;
 const MAX_WAITING_PER_CLIENT = 20;
 
+export interface StreamLimits {
+  /** Streams one user may hold over all installations; a new one ends the oldest. */
+  perUser: number;
+  /** Streams of all users together; beyond it a new stream is refused. */
+  total: number;
+}
+
+export const STREAM_LIMITS: StreamLimits = { perUser: 8, total: 500 };
+
+/** Why a stream was not opened: the installation is another user's, or the server is full. */
+export type StreamRefusal = 'owner' | 'full';
+
+interface Stream {
+  cid: string;
+  userId: string;
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly owners = new Map<ServerResponse, Stream>();
+  private readonly byUser = new Map<string, Set<ServerResponse>>();
   private readonly waiting = new Map<string, string[]>();
   private readonly keepAlive: NodeJS.Timeout;
   private readonly userClients: Database.Statement<[string], { cid: string }>;
   private readonly allClients: Database.Statement<[], { cid: string }>;
+  private readonly ownerOf: Database.Statement<[string], { user_id: string }>;
   private readonly register: Database.Statement<[string, string, number]>;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly limits: StreamLimits = STREAM_LIMITS,
+  ) {
     this.userClients = db.prepare('SELECT cid FROM push_installations WHERE user_id = ?');
     this.allClients = db.prepare('SELECT cid FROM push_installations');
+    this.ownerOf = db.prepare('SELECT user_id FROM push_installations WHERE cid = ?');
     this.register = db.prepare(
       `INSERT INTO push_installations (cid, user_id, registered_at) VALUES (?, ?, ?)
        ON CONFLICT (cid) DO UPDATE SET user_id = excluded.user_id, registered_at = excluded.registered_at`,
@@ -45,15 +69,38 @@ export class PushHub {
     return randomBytes(16).toString('base64url');
   }
 
-  /** Tie an installation to the user who signed in on it (the last one wins). */
+  /**
+   * Tie an installation to the user who signed in on it (the last one wins). Streams and
+   * waiting messages of the former user on it end.
+   */
   registerInstallation(cid: string, userId: string, now: number): boolean {
     if (!CLIENT_ID.test(cid)) return false;
+    const former = this.ownerOf.get(cid)?.user_id;
     this.register.run(cid, userId, now);
+    if (former !== undefined && former !== userId) {
+      this.waiting.delete(cid);
+      for (const res of [...(this.streams.get(cid) ?? [])]) {
+        if (this.owners.get(res)?.userId !== userId) this.detach(res, true);
+      }
+    }
     return true;
   }
 
-  /** Attach an SSE response to a client id; waiting messages go out at once. */
-  open(cid: string, res: ServerResponse): void {
+  /** Number of open streams (of one user, or of all). */
+  openStreams(userId?: string): number {
+    return userId === undefined ? this.owners.size : (this.byUser.get(userId)?.size ?? 0);
+  }
+
+  /**
+   * Attach an SSE response to a client id for the signed-in user; waiting messages go out at
+   * once. An installation nobody signed in on yet becomes the user's.
+   */
+  open(cid: string, userId: string, res: ServerResponse, now: number): StreamRefusal | undefined {
+    const owner = this.ownerOf.get(cid)?.user_id;
+    if (owner !== undefined && owner !== userId) return 'owner';
+    if (this.owners.size >= this.limits.total) return 'full';
+    if (owner === undefined) this.register.run(cid, userId, now);
+
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -68,15 +115,27 @@ export class PushHub {
     }
     if (set.size >= MAX_STREAMS_PER_CLIENT) {
       const oldest = set.values().next().value;
-      if (oldest) this.detach(cid, oldest, true);
+      if (oldest) this.detach(oldest, true);
+    }
+    let mine = this.byUser.get(userId);
+    if (!mine) {
+      mine = new Set();
+      this.byUser.set(userId, mine);
+    }
+    if (mine.size >= this.limits.perUser) {
+      const oldest = mine.values().next().value;
+      if (oldest) this.detach(oldest, true);
     }
     set.add(res);
-    res.on('close', () => this.detach(cid, res, false));
+    mine.add(res);
+    this.owners.set(res, { cid, userId });
+    res.on('close', () => this.detach(res, false));
     const queued = this.waiting.get(cid);
     if (queued) {
       this.waiting.delete(cid);
       for (const frame of queued) res.write(frame);
     }
+    return undefined;
   }
 
   /** Deliver to every installation of a user; returns how many installations it concerned. */
@@ -96,7 +155,7 @@ export class PushHub {
 
   close(): void {
     clearInterval(this.keepAlive);
-    for (const [cid, set] of this.streams) for (const res of set) this.detach(cid, res, true);
+    for (const res of [...this.owners.keys()]) this.detach(res, true);
     this.waiting.clear();
   }
 
@@ -113,12 +172,18 @@ export class PushHub {
   }
 
   private broadcastComment(text: string): void {
-    for (const set of this.streams.values()) for (const res of set) res.write(`: ${text}\n\n`);
+    for (const res of this.owners.keys()) res.write(`: ${text}\n\n`);
   }
 
-  private detach(cid: string, res: ServerResponse, end: boolean): void {
-    const set = this.streams.get(cid);
-    if (set?.delete(res) && set.size === 0) this.streams.delete(cid);
+  private detach(res: ServerResponse, end: boolean): void {
+    const stream = this.owners.get(res);
+    if (stream) {
+      this.owners.delete(res);
+      const set = this.streams.get(stream.cid);
+      if (set?.delete(res) && set.size === 0) this.streams.delete(stream.cid);
+      const mine = this.byUser.get(stream.userId);
+      if (mine?.delete(res) && mine.size === 0) this.byUser.delete(stream.userId);
+    }
     if (end && !res.writableEnded) res.end();
   }
 }

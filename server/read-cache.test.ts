@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ReadCache } from './read-cache.js';
+import { ReadCache, writtenTables } from './read-cache.js';
 
 let dir: string;
 let db: Database.Database;
@@ -22,6 +22,7 @@ beforeEach(() => {
   db.pragma('journal_mode = WAL');
   cache = new ReadCache(db);
   db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT UNIQUE)');
+  db.exec('CREATE TABLE u (id INTEGER PRIMARY KEY, part TEXT)');
   computed = 0;
 });
 afterEach(() => {
@@ -67,5 +68,115 @@ describe('ReadCache', () => {
     other.close();
     vi.advanceTimersByTime(300);
     expect(count()).toBe(1);
+  });
+});
+
+describe('ReadCache, by what an entry reads', () => {
+  let reads: string[];
+  /** An entry reading `what`, whose compute records its key. */
+  const entry = (key: string, what?: string[]) =>
+    cache.get(
+      key,
+      () => {
+        reads.push(key);
+        return key;
+      },
+      what,
+    );
+  const insertT = () => db.prepare('INSERT INTO t (v) VALUES (hex(randomblob(8)))').run();
+  const insertU = (part: string) => db.prepare('INSERT INTO u (part) VALUES (?)').run(part);
+  /** Which of the entries are computed again after `write`. */
+  function recomputed(write: () => void): string[] {
+    reads = [];
+    entry('t', ['t']);
+    entry('u', ['u']);
+    entry('u:a', ['u:a']);
+    entry('u:b', ['u:b']);
+    entry('u:a and t', ['u:a', 't']);
+    entry('everything');
+    write();
+    reads = [];
+    for (const [key, what] of [
+      ['t', ['t']],
+      ['u', ['u']],
+      ['u:a', ['u:a']],
+      ['u:b', ['u:b']],
+      ['u:a and t', ['u:a', 't']],
+      ['everything', undefined],
+    ] as const) {
+      entry(key, what ? [...what] : undefined);
+    }
+    return reads;
+  }
+
+  it.each([
+    ['a write to another table', () => insertT(), ['t', 'u:a and t', 'everything']],
+    ['a write to the table, parts unnamed', () => insertU('a'), ['u', 'u:a', 'u:b', 'u:a and t', 'everything']],
+    [
+      'a write to one part',
+      () => cache.affecting(['u:a'], () => insertU('a')),
+      ['u', 'u:a', 'u:a and t', 'everything'],
+    ],
+    [
+      'a write to two parts',
+      () => cache.affecting(['u:a', 'u:b'], () => insertU('a')),
+      ['u', 'u:a', 'u:b', 'u:a and t', 'everything'],
+    ],
+    [
+      'a write to a part and to a table no part names',
+      () => cache.affecting(['u:b'], () => db.transaction(() => [insertU('b'), insertT()])()),
+      ['t', 'u', 'u:b', 'u:a and t', 'everything'],
+    ],
+    ['exec', () => db.exec('DELETE FROM u'), ['t', 'u', 'u:a', 'u:b', 'u:a and t', 'everything']],
+  ])('after %s, computes again %j', (_, write, expected) => {
+    expect(recomputed(write)).toEqual(expected);
+  });
+
+  it('drops the parts unnamed again once the affecting call has ended', () => {
+    cache.affecting(['u:a'], () => insertU('a'));
+    expect(recomputed(() => insertU('b'))).toEqual(['u', 'u:a', 'u:b', 'u:a and t', 'everything']);
+  });
+
+  it('keeps nothing read inside a transaction', () => {
+    reads = [];
+    db.transaction(() => {
+      insertT();
+      entry('t', ['t']);
+    })();
+    entry('t', ['t']);
+    expect(reads).toEqual(['t', 't']);
+  });
+
+  it('keeps nothing when made with room for no entries', () => {
+    const off = new ReadCache(db, 0);
+    let computedHere = 0;
+    off.get('k', () => computedHere++, ['t']);
+    off.get('k', () => computedHere++, ['t']);
+    expect(computedHere).toBe(2);
+    expect(off.size).toBe(0);
+  });
+
+  it('holds no more than its room, and no key of a dropped entry', () => {
+    const small = new ReadCache(db, 3);
+    for (const key of ['a', 'b', 'c', 'd']) small.get(key, () => key, ['u']);
+    expect(small.size).toBeLessThanOrEqual(3);
+    db.prepare("INSERT INTO u (part) VALUES ('x')").run();
+    expect(small.size).toBe(0);
+  });
+});
+
+describe('writtenTables', () => {
+  it.each([
+    ['INSERT INTO leave_requests (id) VALUES (?)', ['leave_requests']],
+    ['INSERT OR IGNORE INTO notice_reads (user_id) VALUES (?)', ['notice_reads']],
+    ['REPLACE INTO t (v) VALUES (1)', ['t']],
+    ['UPDATE leave_stages SET zt = ? WHERE request_id = ?', ['leave_stages']],
+    ['update OR ROLLBACK users set name = ?', ['users']],
+    ['DELETE FROM sessions WHERE expires_at <= ?', ['sessions']],
+    ['INSERT INTO messages (user_id) SELECT id FROM users', ['messages']],
+    ['PRAGMA user_version = 2', undefined],
+    ['CREATE INDEX x ON t(v)', undefined],
+  ])('%s writes %j', (source, tables) => {
+    expect(writtenTables(source)).toEqual(tables);
   });
 });

@@ -1,71 +1,168 @@
-// Results of frequent reads, kept while the database stays as it was. The cache counts the
-// writes of this process's connection (every statement that is not read-only, and every
-// exec) and empties itself at the next read after one; commits of other connections are
-// noticed through SQLite's data_version within a quarter of a second. Cached values are
-// shared: never change one.
+// Results of frequent reads, kept while the rows they were read from stay as they were.
+//
+// Each entry names what it reads: tables ("users"), or parts of a table ("leave_stages:CCSH",
+// the rows of one approval stage). Every statement of this process's connection that is not
+// read-only drops, when it runs, the entries that read a table it writes: all of them, the
+// whole table and every part of it, unless the write runs inside `affecting`, which names
+// the parts it touches; then only the entries of those parts (and of the whole table) go.
+// An entry that names nothing, and every exec, and a commit of another connection (noticed
+// through SQLite's data_version within a quarter of a second) drop everything. Nothing is
+// kept while a transaction is open, so a read of rows not yet committed is never kept.
+// Cached values are shared: never change one.
 
 import type Database from 'better-sqlite3';
 
 const EXTERNAL_CHECK_MS = 250;
 
+/** Entries kept at most: the READ_CACHE_ENTRIES setting (0 turns the cache off), else 5000. */
+function defaultEntries(): number {
+  const setting = process.env.READ_CACHE_ENTRIES;
+  return setting !== undefined && /^\d{1,9}$/.test(setting) ? Number(setting) : 5000;
+}
+
 type AnyStatement = Database.Statement<unknown[], unknown>;
 
+/** Tables a data-changing statement writes, or undefined when that is not plain to see. */
+export function writtenTables(source: string): string[] | undefined {
+  const tables = new Set<string>();
+  const pattern =
+    /\b(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+["`[]?(\w+)/gi;
+  for (const match of source.matchAll(pattern)) tables.add((match[1] as string).toLowerCase());
+  return tables.size > 0 ? [...tables] : undefined;
+}
+
+interface Entry {
+  value: unknown;
+  reads: readonly string[] | undefined;
+}
+
 export class ReadCache {
-  private writes = 0;
-  private seenWrites = 0;
   private dataVersion = 0;
   private checkedAt = 0;
-  private readonly entries = new Map<string, unknown>();
+  private readonly entries = new Map<string, Entry>();
+  /** Keys by what they read: a table name, or "table:part". */
+  private readonly readers = new Map<string, Set<string>>();
+  /** Parts of each table that the writes of the running `affecting` call touch. */
+  private scope: Map<string, string[]> | undefined;
   private readonly version: Database.Statement<[], number>;
 
   /** Create the cache before any statement of the connection is prepared. */
   constructor(
-    db: Database.Database,
-    private readonly maxEntries = 5000,
+    private readonly db: Database.Database,
+    private readonly maxEntries = defaultEntries(),
   ) {
     const prepare = db.prepare.bind(db);
     const exec = db.exec.bind(db);
-    const counted = <T extends (...args: never[]) => unknown>(call: T): T =>
+    const dropping = <T extends (...args: never[]) => unknown>(call: T, tables: string[] | undefined): T =>
       ((...args: Parameters<T>) => {
         try {
           return call(...args);
         } finally {
-          this.writes++;
+          this.written(tables);
         }
       }) as T;
     db.prepare = ((source: string) => {
       const statement = prepare(source) as AnyStatement;
       if (!statement.readonly) {
-        statement.run = counted(statement.run.bind(statement));
-        statement.get = counted(statement.get.bind(statement));
-        statement.all = counted(statement.all.bind(statement));
+        const tables = writtenTables(source);
+        statement.run = dropping(statement.run.bind(statement), tables);
+        statement.get = dropping(statement.get.bind(statement), tables);
+        statement.all = dropping(statement.all.bind(statement), tables);
       }
       return statement;
     }) as typeof db.prepare;
-    db.exec = counted(exec) as unknown as typeof db.exec;
+    db.exec = dropping(exec, undefined) as unknown as typeof db.exec;
     this.version = prepare('PRAGMA data_version').pluck() as Database.Statement<[], number>;
     this.dataVersion = this.version.get() ?? 0;
   }
 
-  /** The value of `compute` for `key`, computed again after any change of the database. */
-  get<T>(key: string, compute: () => T): T {
-    if (this.writes !== this.seenWrites) {
-      this.seenWrites = this.writes;
-      this.entries.clear();
-    }
+  /**
+   * The value of `compute` for `key`, computed again once a write has touched what it
+   * `reads` (table names or "table:part"; everything when not given).
+   */
+  get<T>(key: string, compute: () => T, reads?: readonly string[]): T {
     const now = Date.now();
     if (now - this.checkedAt > EXTERNAL_CHECK_MS) {
       this.checkedAt = now;
       const version = this.version.get() ?? 0;
       if (version !== this.dataVersion) {
         this.dataVersion = version;
-        this.entries.clear();
+        this.clear();
       }
     }
-    if (this.entries.has(key)) return this.entries.get(key) as T;
+    const entry = this.entries.get(key);
+    if (entry) return entry.value as T;
     const value = compute();
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, value);
+    if (this.maxEntries === 0 || this.db.inTransaction) return value;
+    if (this.entries.size >= this.maxEntries) this.clear();
+    this.entries.set(key, { value, reads });
+    for (const read of reads ?? ['']) {
+      const keys = this.readers.get(read);
+      if (keys) keys.add(key);
+      else this.readers.set(read, new Set([key]));
+    }
     return value;
+  }
+
+  /**
+   * Run `write`, whose writes touch only the given parts ("table:part") of the tables they
+   * name: entries of other parts of those tables stay. Writes to tables that no part names
+   * drop as usual.
+   */
+  affecting<T>(parts: readonly string[], write: () => T): T {
+    const outer = this.scope;
+    const scope = new Map(outer);
+    for (const part of parts) {
+      const table = part.slice(0, part.indexOf(':'));
+      scope.set(table, [...(scope.get(table) ?? []), part]);
+    }
+    this.scope = scope;
+    try {
+      return write();
+    } finally {
+      this.scope = outer;
+    }
+  }
+
+  /** Number of entries held (for tests). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private written(tables: string[] | undefined): void {
+    if (!tables) {
+      this.clear();
+      return;
+    }
+    this.dropReaders('');
+    for (const table of tables) {
+      this.dropReaders(table);
+      const parts = this.scope?.get(table);
+      if (parts) {
+        for (const part of parts) this.dropReaders(part);
+      } else {
+        const prefix = `${table}:`;
+        for (const read of [...this.readers.keys()]) if (read.startsWith(prefix)) this.dropReaders(read);
+      }
+    }
+  }
+
+  private dropReaders(read: string): void {
+    const keys = this.readers.get(read);
+    if (!keys) return;
+    this.readers.delete(read);
+    for (const key of keys) {
+      const entry = this.entries.get(key);
+      if (!entry) continue;
+      this.entries.delete(key);
+      for (const other of entry.reads ?? ['']) {
+        if (other !== read) this.readers.get(other)?.delete(key);
+      }
+    }
+  }
+
+  private clear(): void {
+    this.entries.clear();
+    this.readers.clear();
   }
 }

@@ -7,6 +7,11 @@ import { cpSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type Database from 'better-sqlite3';
 import { leaveChain } from './approvals.js';
+import { seedAttendance } from './handlers/attendance.js';
+import { seedLoginAudit } from './handlers/calendar.js';
+import { seedResearch } from './handlers/jygl.js';
+import { seedLeaveCancellations } from './handlers/leave.js';
+import { seedReleases } from './handlers/personal.js';
 import { hashPassword } from './passwords.js';
 import { MENU_NUMBERS } from './permissions.js';
 import { leaveDays, parseDateTime } from './time.js';
@@ -424,6 +429,21 @@ export function isSeeded(db: Database.Database): boolean {
   return db.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
 }
 
+/**
+ * Demo data of the staff records and the earlier sign-ins: each part fills its own tables
+ * when they are empty, so an existing data directory gets them at its next start.
+ */
+export function seedRecordsData(db: Database.Database): void {
+  seedAttendance(db);
+  seedResearch(db);
+  seedLeaveCancellations(db, userId);
+  seedLoginAudit(db, {
+    android: ['teacher', 'leader', 'vice', 'principal', 'zhangli', 'sunqiang'],
+    ios: ['zhouting', 'wulei', 'principal'],
+    computer: ['zhengfang', 'leader', 'vice'],
+  });
+}
+
 /** Fill an empty database with the demo school and copy its pictures into uploadRoot. */
 export async function seedDatabase(db: Database.Database, uploadRoot: string, demoPassword: string): Promise<void> {
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
@@ -471,8 +491,8 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
        VALUES (@id, @user, @type, @start, @end, @days, @reason, @imgSrc, @imgName, @status, @chain, @stage, @createdAt)`,
     );
     const insertStage = db.prepare(
-      `INSERT INTO leave_stages (request_id, stage, position, zt, approver_id, remarks, decided_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO leave_stages (request_id, stage, position, zt, approver_id, remarks, decided_at, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     // Oldest first, so that insertion order follows the application time.
     const leaves = seedLeaves().sort((a, b) => a.start.localeCompare(b.start));
@@ -485,7 +505,7 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
         leave.status ?? (waiting ? 0 : leave.stages.some(([, zt]) => zt === 3) ? 3 : last[0] === chain.at(-1) ? 2 : 0);
       const id = seedGuid('leave', leave.key);
       const applied = at(leave.start) - 5 * DAY + 75;
-      insertLeave.run({
+      const { lastInsertRowid: seq } = insertLeave.run({
         id,
         user: userId(leave.applicant),
         type: leave.type,
@@ -503,7 +523,7 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
       leave.stages.forEach(([stage, zt, approver, remarks], position) => {
         if (chain[position] !== stage) throw new Error(`seed leave ${leave.key}: ${stage} is not stage ${position}`);
         const decided = approver ? text(applied + (position + 1) * 180) : null;
-        insertStage.run(id, stage, position, zt, approver ? userId(approver) : null, remarks || null, decided);
+        insertStage.run(id, stage, position, zt, approver ? userId(approver) : null, remarks || null, decided, seq);
       });
     }
 
@@ -558,5 +578,141 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
     insertMessage.run(userId('teacher'), '公告', '寒假值班安排已发布。', '1', '17', '2026-01-23 09:40');
     insertMessage.run(userId('principal'), '请假审批', '您有新的请假申请待审批。', '2', '', '2026-02-25 08:15');
     insertMessage.run(userId('principal'), '公告', '春季教研活动安排已发布。', '1', '21', '2026-02-28 10:05');
+    seedReleases(db);
+  }).immediate();
+}
+
+// ---------------------------------------------------------------- a large school
+
+export interface LargeSchool {
+  /** Teachers added beside the demo accounts, with accounts "t00001", "t00002", ... */
+  teachers: number;
+  /** Leave requests spread over those teachers, oldest first, in every state. */
+  requests: number;
+  /** Stored password hash shared by the added teachers (hashing each would take minutes). */
+  passwordHash: string;
+}
+
+export const largeSchoolAccount = (n: number): string => `t${String(n + 1).padStart(5, '0')}`;
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗';
+const GIVEN_NAMES = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚';
+
+/**
+ * Add teachers and their leave requests to a seeded demo school, in one transaction, for
+ * measuring the server at a realistic size. Each teacher's requests lie ten days apart, so
+ * none overlaps another; the older ones are decided (mostly passed, some refused or
+ * deleted), the latest ones wait at some stage of their chain.
+ */
+export function seedLargeSchool(db: Database.Database, school: LargeSchool): void {
+  let state = 2463534242;
+  const random = (n: number): number => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % n;
+  };
+  const approvers: Record<string, string> = {
+    CCSH: userId('leader'),
+    FGLDSH: userId('vice'),
+    XZSH: userId('principal'),
+  };
+  db.transaction(() => {
+    const teacherRole = db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE name = ?').get('教师')!.id;
+    const insertUser = db.prepare(
+      "INSERT INTO users (id, account, name, password_hash, headimg, state) VALUES (?, ?, ?, ?, NULL, 'active')",
+    );
+    const insertDepartment = db.prepare('INSERT OR IGNORE INTO departments (name) VALUES (?)');
+    const departmentId = db.prepare<[string], { id: number }>('SELECT id FROM departments WHERE name = ?');
+    const insertUserDepartment = db.prepare(
+      'INSERT INTO user_departments (user_id, department_id, position) VALUES (?, ?, 0)',
+    );
+    const insertUserRole = db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)');
+    const departments: number[] = [];
+    for (let d = 0; d < 40; d++) {
+      const name = `第${d + 1}教研组`;
+      insertDepartment.run(name);
+      departments.push(departmentId.get(name)!.id);
+    }
+    const teachers: string[] = [];
+    for (let n = 0; n < school.teachers; n++) {
+      const account = largeSchoolAccount(n);
+      const id = userId(account);
+      const name = `${SURNAMES[n % SURNAMES.length]}${GIVEN_NAMES[Math.floor(n / SURNAMES.length) % GIVEN_NAMES.length]}${n + 1}`;
+      insertUser.run(id, account, name, school.passwordHash);
+      insertUserDepartment.run(id, departments[n % departments.length]);
+      insertUserRole.run(id, teacherRole);
+      teachers.push(id);
+    }
+
+    const insertLeave = db.prepare(
+      `INSERT INTO leave_requests
+         (id, user_id, type, start_time, end_time, days, reason, img_src, img_name, status, chain, current_stage, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?)`,
+    );
+    const insertStage = db.prepare(
+      `INSERT INTO leave_stages (request_id, stage, position, zt, approver_id, remarks, decided_at, seq)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const rounds = Math.ceil(school.requests / Math.max(1, school.teachers));
+    const first = at('2020-09-01 08:00');
+    let made = 0;
+    for (let round = 0; round < rounds && made < school.requests; round++) {
+      for (let n = 0; n < teachers.length && made < school.requests; n++, made++) {
+        const start = first + round * 10 * DAY + (n % 600);
+        const end = start + random(6) * DAY + 60 + random(540);
+        const days = leaveDays(start, end);
+        const chain = leaveChain(days);
+        const applied = start - 3 * DAY + Math.floor(n / 600);
+        const recent = round >= rounds - 3;
+        // Where the request stands: the stage it reached and that stage's status.
+        let reached = chain.length - 1;
+        let zt: number = 2;
+        let status: number = 2;
+        const roll = random(100);
+        if (recent) {
+          reached = random(chain.length);
+          zt = 0;
+          status = 0;
+        } else if (roll < 10) {
+          reached = random(chain.length);
+          zt = 3;
+          status = 3;
+        } else if (roll < 14) {
+          reached = random(chain.length);
+          zt = -1;
+          status = -1;
+        }
+        const id = seedGuid('large-leave', String(made));
+        const { lastInsertRowid: seq } = insertLeave.run(
+          id,
+          teachers[n],
+          1 + random(7),
+          text(start),
+          text(end),
+          days,
+          random(3) === 0 ? null : (REASONS[random(REASONS.length)] as string),
+          status,
+          chain.join(','),
+          status === 0 ? chain[reached] : null,
+          text(applied),
+        );
+        for (let position = 0; position <= reached; position++) {
+          const stage = chain[position] as string;
+          const stageZt = position < reached ? 2 : zt;
+          const decided = stageZt === 2 || stageZt === 3;
+          insertStage.run(
+            id,
+            stage,
+            position,
+            stageZt,
+            decided ? approvers[stage] : null,
+            decided && random(4) === 0 ? '同意' : null,
+            decided ? text(applied + (position + 1) * 180) : null,
+            seq,
+          );
+        }
+      }
+    }
   }).immediate();
 }

@@ -7,6 +7,8 @@ import type { ReadCache } from './read-cache.js';
 
 export const SESSION_COOKIE = 'vsid';
 export const SESSION_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+/** Sessions one user may hold at once; a new one ends the oldest beyond it. */
+export const MAX_SESSIONS_PER_USER = 10;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
@@ -29,15 +31,21 @@ export class Sessions {
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly purge: Database.Statement<[number]>;
+  private readonly trim: Database.Statement<[string, string, number]>;
 
   constructor(
     db: Database.Database,
     private readonly cache: ReadCache,
+    private readonly options: { secure?: boolean } = {},
   ) {
     this.find = db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?');
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.trim = db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
   }
 
   /** The user of a Cookie header's session, or null. */
@@ -55,6 +63,8 @@ export class Sessions {
     this.purge.run(now);
     const token = randomBytes(32).toString('base64url');
     this.insert.run(digest(token), userId, now, now + SESSION_LIFETIME_MS);
-    return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}`;
+    this.trim.run(userId, userId, MAX_SESSIONS_PER_USER);
+    const secure = this.options.secure ? '; Secure' : '';
+    return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict; Max-Age=${SESSION_LIFETIME_MS / 1000}${secure}`;
   }
 }

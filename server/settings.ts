@@ -16,6 +16,8 @@ export interface Settings {
   demoPasswordFromEnv: boolean;
   /** Write one access-log line per request (LOG_REQUESTS=1). */
   logRequests: boolean;
+  /** Clients reach the server over HTTPS through a proxy in front of it (HTTPS=1). */
+  https: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -28,6 +30,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoPasswordFromEnv: Boolean(env.DEMO_PASSWORD),
     logRequests: env.LOG_REQUESTS === '1',
+    https: env.HTTPS === '1',
   };
 }
 

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { pagePolicy } from './headers.js';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -37,6 +38,20 @@ function compressedBody(path: string, version: string, encoding: Encoding): Prom
     compressed.set(key, body);
   }
   return body;
+}
+
+/** The policy of each served page by its version: a page's inline parts are allowed by their digests. */
+const pagePolicies = new Map<string, Promise<string>>();
+
+function pagePolicyOf(path: string, version: string): Promise<string> {
+  const key = `${version}:${path}`;
+  let policy = pagePolicies.get(key);
+  if (!policy) {
+    policy = readFile(path, 'utf8').then(pagePolicy);
+    policy.catch(() => pagePolicies.delete(key));
+    pagePolicies.set(key, policy);
+  }
+  return policy;
 }
 
 /** The best encoding the client accepts (brotli before gzip), if any. */
@@ -135,11 +150,17 @@ export async function serveFile(
   const headers: Record<string, string> = {
     'Content-Type': type,
     'Cache-Control': cacheControl(isRoot ? '/index.html' : urlPath),
-    'X-Content-Type-Options': 'nosniff',
     ETag: etag,
     'Last-Modified': info.mtime.toUTCString(),
   };
   if (compressible) headers.Vary = 'Accept-Encoding';
+  if (type.startsWith('text/html')) {
+    try {
+      headers['Content-Security-Policy'] = await pagePolicyOf(path, version);
+    } catch {
+      return plain(res, 404, 'not found');
+    }
+  }
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();

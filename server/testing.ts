@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { OPERATIONS, type Operation } from '../src/Basics/operations.js';
+import { type RunningServer, type ServerOptions, startServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
-import { type RunningServer, type ServerOptions, startServer } from './main.js';
 import { userId } from './seed.js';
 
 export const PASSWORD = '123456';
@@ -109,11 +109,18 @@ export function parseEnvelope(body: string, operation: string): unknown {
 export function rawRequest(
   url: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** Local address to send from (another loopback address stands for another client). */
+    localAddress?: string;
+  } = {},
 ): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method: options.method ?? 'GET', headers: options.headers }, (res) => {
+    const { method = 'GET', headers, localAddress } = options;
+    const req = request({ hostname, port, path, method, headers, localAddress, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -129,16 +136,19 @@ export function rawRequest(
 export interface PushListener {
   /** The next payload that arrives (parsed JSON of one `data:` line). */
   next(): Promise<Record<string, unknown>>;
+  /** Settles when the server ends the stream. */
+  ended: Promise<void>;
   close(): void;
 }
 
-/** Listen on the push stream of an installation. Resolves once the stream is open. */
-export function listenPush(url: string, cid: string): Promise<PushListener> {
+/** Listen on the push stream of an installation with a session. Resolves once the stream is open. */
+export function listenPush(url: string, cid: string, cookie: string): Promise<PushListener> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const arrived: Record<string, unknown>[] = [];
     const waiting: ((payload: Record<string, unknown>) => void)[] = [];
-    const req = request({ hostname, port, path: `/push/stream?cid=${encodeURIComponent(cid)}` }, (res) => {
+    const path = `/push/stream?cid=${encodeURIComponent(cid)}`;
+    const req = request({ hostname, port, path, headers: { cookie } }, (res) => {
       if (res.statusCode !== 200) return reject(new Error(`push stream: HTTP ${res.statusCode}`));
       res.setEncoding('utf8');
       let buffer = '';
@@ -159,7 +169,9 @@ export function listenPush(url: string, cid: string): Promise<PushListener> {
         }
       });
       res.on('error', () => {});
+      const ended = new Promise<void>((settle) => res.on('close', () => settle()));
       resolve({
+        ended,
         next: () => {
           const ready = arrived.shift();
           return ready ? Promise.resolve(ready) : new Promise((take) => waiting.push(take));

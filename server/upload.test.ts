@@ -40,7 +40,7 @@ describe('the photo upload', () => {
     const id = '3f2504e0-4f89-11d3-9a0c-0305e82c3301';
     expect(await upload([['base64', `${id}${jpegUrl}`]])).toBe(200);
     expect(readFileSync(join(mobileDir(), `${id}.jpg`))).toEqual(JPEG);
-    const served = await fetch(`${t.url}//uploadFiles/Mobile/${id}.jpg`);
+    const served = await fetch(`${t.url}//uploadFiles/Mobile/${id}.jpg`, { headers: { cookie: teacher.cookie } });
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
   });

@@ -12,4 +12,4 @@ const address = configured ? configured : `${location.origin}/`;
 const base = address.endsWith('/') ? address : `${address}/`;
 setBaseAddress(base);
 
-void boot(base, screens, { serviceWorker: import.meta.env.PROD });
+void boot(base, screens, { serviceWorker: import.meta.env.PROD, adoptStyles: import.meta.env.PROD });

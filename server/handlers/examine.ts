@@ -4,39 +4,51 @@
 // Leave requests (approval type QJ) go through the chain of approvals.ts: one row per stage
 // the request has reached holds that stage's status (0 waiting, 2 passed, 3 refused,
 // -1 deleted), so an approver's list shows every request that reached their stage with its
-// status as it stands there. Theses (LWCK) have one review stage (LWGL); the viewers
-// (PublicThesis) see the approved theses that were made public.
+// status as it stands there: those waiting for the approver first, then the rest, newest
+// first. Nobody approves his own request: it is never in his lists, his details of it are
+// empty and his decision on it is refused; the other holders of the stage's right decide it.
+// Theses (LWCK) have one review stage (LWGL); the viewers (PublicThesis) see the approved
+// theses that were made public.
 
 import { randomUUID } from 'node:crypto';
+import { MAX_OPINION_LENGTH } from '../../src/Basics/operations.js';
 import { leaveChain, STATUS, stageOf } from '../approvals.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { formatDateTime, leaveDays, parseDateTime } from '../time.js';
 
-/** Longest opinion an approver may attach to a decision. */
-export const MAX_REMARKS = 200;
 /** Longest leave reason (the form allows 40 characters). */
 export const MAX_REASON = 40;
 const PHOTO_PATH = /^\/uploadFiles\/Mobile\/([A-Za-z0-9_-]{1,64}\.jpg)$/;
 
 interface LeaveState {
+  seq: number;
   user_id: string;
   status: number;
   chain: string;
   current_stage: string | null;
 }
 
+interface HistoryRow {
+  stage: string;
+  name: string | null;
+  time: string | null;
+  zt: number;
+  remarks: string | null;
+}
+
 export function examineOperations(ctx: ServerContext): OperationTable {
   const { db, holds, notify, cache } = ctx;
 
   // ---------------------------------------------------------------- lists
-  const leaveList = db.prepare<[string, number, number]>(
+  // The order is the one of the index leave_stages_list, so a page reads only its rows.
+  const leaveList = db.prepare<[string, string, number, number]>(
     `SELECT r.id AS f_Id, s.zt AS zt, u.headimg AS headimg, u.name AS f_teaName, r.start_time AS f_Starttime
      FROM leave_stages s
      JOIN leave_requests r ON r.id = s.request_id
      JOIN users u ON u.id = r.user_id
-     WHERE s.stage = ?
-     ORDER BY r.created_at DESC, r.rowid DESC
+     WHERE s.stage = ? AND r.user_id <> ?
+     ORDER BY s.zt <> 0, s.seq DESC
      LIMIT ? OFFSET ?`,
   );
   const thesisReviewList = db.prepare<[number, number]>(
@@ -54,14 +66,21 @@ export function examineOperations(ctx: ServerContext): OperationTable {
   );
 
   // ---------------------------------------------------------------- details
-  const leaveDetails = db.prepare<[string, string]>(
+  const leaveDetails = db.prepare<[string, string, string], Record<string, unknown> & { position: number }>(
     `SELECT r.id AS f_Id, u.name AS name, u.headimg AS headimg, s.zt AS zt,
             r.type AS f_Type, r.start_time AS f_Starttime, r.end_time AS f_Endtime, r.days AS days,
-            r.reason AS f_Reason, r.img_src AS img_src, r.created_at AS f_AddTime
+            r.reason AS f_Reason, r.img_src AS img_src, r.created_at AS f_AddTime, s.position AS position
      FROM leave_requests r
      JOIN users u ON u.id = r.user_id
      JOIN leave_stages s ON s.request_id = r.id AND s.stage = ?
-     WHERE r.id = ?`,
+     WHERE r.id = ? AND r.user_id <> ?`,
+  );
+  // The decisions of the stages before the asked one, in chain order.
+  const earlierDecisions = db.prepare<[string, number], HistoryRow>(
+    `SELECT s.stage AS stage, u.name AS name, s.decided_at AS time, s.zt AS zt, s.remarks AS remarks
+     FROM leave_stages s LEFT JOIN users u ON u.id = s.approver_id
+     WHERE s.request_id = ? AND s.position < ? AND s.zt IN (2, 3)
+     ORDER BY s.position`,
   );
   const thesisDetails = db.prepare<[string]>(
     `SELECT t.id AS f_Id, u.name AS name, u.headimg AS headimg, t.status AS zt, t.is_public AS T_IsPublic,
@@ -72,14 +91,14 @@ export function examineOperations(ctx: ServerContext): OperationTable {
 
   // ---------------------------------------------------------------- decisions
   const leaveState = db.prepare<[string], LeaveState>(
-    'SELECT user_id, status, chain, current_stage FROM leave_requests WHERE id = ?',
+    'SELECT rowid AS seq, user_id, status, chain, current_stage FROM leave_requests WHERE id = ?',
   );
   const decideStage = db.prepare<[number, string, string | null, string, string, string]>(
     `UPDATE leave_stages SET zt = ?, approver_id = ?, remarks = ?, decided_at = ?
      WHERE request_id = ? AND stage = ? AND zt = 0`,
   );
-  const openStage = db.prepare<[string, string, number]>(
-    'INSERT INTO leave_stages (request_id, stage, position, zt) VALUES (?, ?, ?, 0)',
+  const openStage = db.prepare<[string, string, number, number | bigint]>(
+    'INSERT INTO leave_stages (request_id, stage, position, zt, seq) VALUES (?, ?, ?, 0, ?)',
   );
   const moveRequest = db.prepare<[number, string | null, string]>(
     'UPDATE leave_requests SET status = ?, current_stage = ? WHERE id = ?',
@@ -94,6 +113,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
     (id: string, stage: string, zt: number, approver: string, remarks: string, at: string) => {
       const state = leaveState.get(id);
       if (!state || state.status !== STATUS.waiting || state.current_stage !== stage) return undefined;
+      if (state.user_id === approver) return undefined;
       if (decideStage.run(zt, approver, remarks === '' ? null : remarks, at, id, stage).changes !== 1) return undefined;
       if (zt === STATUS.refused) {
         moveRequest.run(STATUS.refused, null, id);
@@ -103,7 +123,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
       const position = chain.indexOf(stage);
       const next = chain[position + 1];
       if (next) {
-        openStage.run(id, next, position + 1);
+        openStage.run(id, next, position + 1, state.seq);
         moveRequest.run(STATUS.waiting, next, id);
         return { applicant: state.user_id, outcome: STATUS.waiting };
       }
@@ -118,10 +138,11 @@ export function examineOperations(ctx: ServerContext): OperationTable {
      WHERE ud.user_id = ? ORDER BY ud.position`,
   );
   // Periods overlap when each starts before the other ends; a period of no length overlaps
-  // every period that contains its instant.
+  // every period that contains its instant. Either way the earlier request ends at or after
+  // the new start: that bound lets the index leave_requests_live skip the requests before.
   const overlapping = db.prepare<[{ user: string; start: string; end: string }]>(
     `SELECT 1 FROM leave_requests
-     WHERE user_id = @user AND status NOT IN (3, -1)
+     WHERE user_id = @user AND status NOT IN (3, -1) AND end_time >= @start
        AND ((start_time < @end AND @start < end_time)
          OR (start_time = end_time AND start_time BETWEEN @start AND @end)
          OR (@start = @end AND @start BETWEEN start_time AND end_time))
@@ -134,12 +155,23 @@ export function examineOperations(ctx: ServerContext): OperationTable {
   );
   const apply = db.transaction((row: { user: string; start: string; end: string } & Record<string, unknown>) => {
     if (overlapping.get(row) !== undefined) return false;
-    insertLeave.run(row);
-    openStage.run(row.id as string, row.stage as string, 0);
+    const { lastInsertRowid } = insertLeave.run(row);
+    openStage.run(row.id as string, row.stage as string, 0, lastInsertRowid);
     return true;
   });
+  /** The parts of the read cache that a write to a request of this chain touches. */
+  const leaveParts = (stages: readonly string[]): string[] =>
+    stages.flatMap((stage) => [`leave_requests:${stage}`, `leave_stages:${stage}`]);
+
+  const allDepartments = db.prepare('SELECT CAST(id AS TEXT) AS value, name AS text FROM departments ORDER BY id');
 
   return {
+    // The departments for the meeting-room form's picker, in the order they were made.
+    getAllDeptByApp: {
+      refusal: '',
+      run: ({ userId }) => (userId ? allDepartments.all() : ''),
+    },
+
     SearchJurisdiction: {
       identity: 'id',
       refusal: 0,
@@ -154,11 +186,17 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         const stage = stageOf(parenttype, subtype);
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !stage || !window || !holds(userId, subtype)) return '';
-        const key = `list\n${parenttype}\n${stage}\n${window.offset}\n${window.limit}`;
-        if (parenttype === 'QJ') return cache.get(key, () => leaveList.all(stage, window.limit, window.offset));
+        if (parenttype === 'QJ') {
+          const key = `list\nQJ\n${stage}\n${userId}\n${window.offset}\n${window.limit}`;
+          return cache.get(key, () => leaveList.all(stage, userId, window.limit, window.offset), [
+            ...leaveParts([stage]),
+            'users',
+          ]);
+        }
         if (parenttype === 'LWCK') {
+          const key = `list\nLWCK\n${stage}\n${window.offset}\n${window.limit}`;
           const list = stage === 'LWGL' ? thesisReviewList : publicThesisList;
-          return cache.get(key, () => list.all(window.limit, window.offset));
+          return cache.get(key, () => list.all(window.limit, window.offset), ['theses', 'users']);
         }
         return [];
       },
@@ -172,8 +210,15 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         if (!userId || !stage || !holds(userId, subtype)) return '';
         if (!isRecordId(id)) return [];
         if (parenttype === 'QJ') {
-          const record = leaveDetails.get(stage, id);
-          return record ? [record] : [];
+          const found = leaveDetails.get(stage, id, userId);
+          if (!found) return [];
+          const { position, ...record } = found;
+          const history = earlierDecisions.all(id, position).map(({ zt, remarks, ...decision }) => ({
+            ...decision,
+            agree: zt === STATUS.passed,
+            remarks: remarks ?? '',
+          }));
+          return [{ ...record, history }];
         }
         if (parenttype === 'LWCK' && /^\d+$/.test(id)) {
           const record = thesisDetails.get(id) as { zt: number; T_IsPublic: number | null } | undefined;
@@ -192,8 +237,12 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         const { guid, zt, parentType = '', subType = '', remarks = '' } = fields;
         const stage = stageOf(parentType, subType);
         if (!userId || parentType !== 'QJ' || !stage || !holds(userId, subType)) return false;
-        if ((zt !== '2' && zt !== '3') || !isRecordId(guid) || charLength(remarks) > MAX_REMARKS) return false;
-        const result = decideLeave.immediate(guid, stage, Number(zt), userId, remarks, formatDateTime(now));
+        if ((zt !== '2' && zt !== '3') || !isRecordId(guid) || charLength(remarks) > MAX_OPINION_LENGTH) return false;
+        const chain = leaveState.get(guid)?.chain.split(',');
+        if (!chain) return false;
+        const result = cache.affecting(leaveParts(chain), () =>
+          decideLeave.immediate(guid, stage, Number(zt), userId, remarks, formatDateTime(now)),
+        );
         if (!result) return false;
         if (result.outcome !== STATUS.waiting) {
           const passed = result.outcome === STATUS.passed;
@@ -268,23 +317,27 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         if (start === undefined || end === undefined || end < start) return false;
         if (charLength(Reason) > MAX_REASON) return false;
         if (img_src === '' ? img_name !== '' : PHOTO_PATH.exec(img_src)?.[1] !== img_name) return false;
+        // Only a photo that the applicant uploaded himself.
+        if (img_src !== '' && !ctx.uploadedBy(userId, img_src)) return false;
         // The day count decides the chain, so it is computed here rather than taken from TimeC.
         const days = leaveDays(start, end);
         const chain = leaveChain(days);
-        return apply.immediate({
-          id: randomUUID(),
-          user: userId,
-          type: Number(f_Type),
-          start: startTime,
-          end: endTime,
-          days,
-          reason: Reason === '' ? null : Reason,
-          imgSrc: img_src === '' ? null : img_src,
-          imgName: img_name === '' ? null : img_name,
-          chain: chain.join(','),
-          stage: chain[0],
-          createdAt: formatDateTime(now),
-        });
+        return cache.affecting(leaveParts(chain.slice(0, 1)), () =>
+          apply.immediate({
+            id: randomUUID(),
+            user: userId,
+            type: Number(f_Type),
+            start: startTime,
+            end: endTime,
+            days,
+            reason: Reason === '' ? null : Reason,
+            imgSrc: img_src === '' ? null : img_src,
+            imgName: img_name === '' ? null : img_name,
+            chain: chain.join(','),
+            stage: chain[0],
+            createdAt: formatDateTime(now),
+          }),
+        );
       },
     },
   };

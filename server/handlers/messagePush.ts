@@ -1,7 +1,21 @@
 // MessagePush.ashx: a user's messages, deleting one, and the push that one signed-in user
-// asks the server to send to another (or to everybody with "all").
+// asks the server to send to another. A user may ask for a push only about a record of his
+// that concerns the receiver (a repair worker about a repair, to the teacher who reported
+// it): each message kind has its rule, and a kind without one is refused. The server sends
+// its own pushes (decisions, notices, "all") without this operation. One user's pushes are
+// bounded per minute.
 
 import type { OperationTable, ServerContext } from '../operation.js';
+
+/** Whether `sender` may push a message of this kind about record `recordId` to `receiver`. */
+export type PushSenderRule = (sender: string, receiver: string, recordId: string) => boolean;
+
+/** The rules by message kind (`Url`); the repair handlers add theirs. */
+export type PushSenderRules = Readonly<Record<string, PushSenderRule>>;
+
+/** Pushes one user may ask for within a minute. */
+export const MAX_PUSHES_PER_MINUTE = 10;
+const RATE_WINDOW_MS = 60_000;
 
 const MAX_TITLE = 100;
 const MAX_CONTENT = 500;
@@ -35,8 +49,18 @@ export function parsePushMessage(text: string | undefined): PushRequest | undefi
   return { Id: id, Url: url, JsrId, Title, Content };
 }
 
-export function messagePushOperations(ctx: ServerContext): OperationTable {
+export function messagePushOperations(ctx: ServerContext, senders: PushSenderRules = {}): OperationTable {
   const { db, notify } = ctx;
+  const recent = new Map<string, { since: number; count: number }>();
+  const withinRate = (userId: string, now: number): boolean => {
+    let entry = recent.get(userId);
+    if (!entry || now - entry.since >= RATE_WINDOW_MS) {
+      entry = { since: now, count: 0 };
+      recent.set(userId, entry);
+    }
+    entry.count++;
+    return entry.count <= MAX_PUSHES_PER_MINUTE;
+  };
   const list = db.prepare<[string]>(
     `SELECT id AS ID, title AS Title, content AS Content, added_at AS AddTime, kind AS Url, record_id AS Id
      FROM messages WHERE user_id = ? AND deleted = 0 ORDER BY added_at DESC, id DESC`,
@@ -64,10 +88,13 @@ export function messagePushOperations(ctx: ServerContext): OperationTable {
 
     MessagePushToOneUser: {
       refusal: false,
-      run({ fields, userId }) {
+      run({ fields, userId, now }) {
         const message = parsePushMessage(fields.Message);
-        if (!userId || !message) return false;
-        if (message.JsrId !== 'all' && userExists.get(message.JsrId) === undefined) return false;
+        if (!userId || !message || message.JsrId === 'all') return false;
+        if (userExists.get(message.JsrId) === undefined) return false;
+        const rule = Object.hasOwn(senders, message.Url) ? senders[message.Url] : undefined;
+        if (!rule?.(userId, message.JsrId, message.Id)) return false;
+        if (!withinRate(userId, now)) return false;
         notify(message.JsrId, {
           title: message.Title,
           content: message.Content,

@@ -1,4 +1,5 @@
-// Notice.ashx: the school's notices, newest first, with a read mark per user.
+// Notice.ashx: the school's notices, newest first, with a read mark per user; for signed-in
+// users only.
 
 import { parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
@@ -38,10 +39,10 @@ export function noticeOperations(ctx: ServerContext): OperationTable {
       refusal: '',
       run({ fields, userId, now }) {
         const { Aid } = fields;
-        if (!Aid || !/^\d{1,12}$/.test(Aid)) return '';
+        if (!userId || !Aid || !/^\d{1,12}$/.test(Aid)) return '';
         const notice = details.get(Aid);
         if (!notice) return '';
-        if (userId) markRead(userId, Aid, now);
+        markRead(userId, Aid, now);
         return notice;
       },
     },

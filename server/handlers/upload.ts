@@ -1,16 +1,30 @@
 // IuploadImg.ashx: the photo upload. One multipart field `base64` holds the upload
 // identifier immediately followed by a data URL of the picture; the picture is stored as
-// uploadFiles/Mobile/<identifier>.jpg. The answer is the HTTP status alone: 200 stored,
-// 4xx refused.
+// uploadFiles/Mobile/<identifier>.jpg, with the user who uploaded it. The answer is the HTTP
+// status alone: 200 stored, 4xx refused, 503 busy.
+//
+// The body is read with the size cap applied as it arrives, and only a few uploads are read
+// at once (the others wait their turn), so that memory stays bounded. A picture is written
+// under a temporary name outside the served folder and appears under its own name only
+// once complete.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { link, mkdir, open, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
+import type Database from 'better-sqlite3';
 import busboy from 'busboy';
 import type { ServerContext } from '../operation.js';
 
-/** Largest upload request accepted, checked before anything is decoded. */
+/** Largest upload request accepted, checked while the body is read. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+/** Uploads read at the same time; further ones wait. */
+export const MAX_PARALLEL_UPLOADS = 4;
+/** Uploads that may wait; beyond them the answer is 503. */
+export const MAX_WAITING_UPLOADS = 32;
+/** Folder of the data directory for pictures being written. */
+export const UPLOAD_TEMP_DIR = 'upload-tmp';
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const DATA_URL = /^data:image\/(?:jpeg|jpg|png);base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -49,12 +63,66 @@ function answer(res: ServerResponse, { status, text }: Outcome, close = false): 
   res.end(text);
 }
 
-export function handleUpload(
+export interface Uploads {
+  /** Whether a picture path ("/uploadFiles/Mobile/<id>.jpg") was uploaded by this user. */
+  uploadedBy(userId: string, path: string): boolean;
+  record(path: string, userId: string, now: number): void;
+  /** Folder for pictures being written. */
+  readonly tempDir: string;
+  /** Wait for a turn to read an upload; resolves with the release, or undefined when too many wait. */
+  turn(): Promise<(() => void) | undefined>;
+}
+
+export function createUploads(db: Database.Database, dataDir: string): Uploads {
+  const owned = db.prepare<[string, string]>('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?').pluck();
+  const insert = db.prepare<[string, string, number]>(
+    'INSERT OR IGNORE INTO uploads (path, user_id, uploaded_at) VALUES (?, ?, ?)',
+  );
+  const tempDir = join(dataDir, UPLOAD_TEMP_DIR);
+  // Pictures left half-written by a server that was stopped hard.
+  mkdirSync(tempDir, { recursive: true });
+  for (const name of readdirSync(tempDir)) rmSync(join(tempDir, name), { force: true });
+
+  let reading = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else reading--;
+  };
+  return {
+    uploadedBy: (userId, path) => owned.get(path, userId) !== undefined,
+    record: (path, userId, now) => {
+      insert.run(path, userId, now);
+    },
+    tempDir,
+    turn() {
+      if (reading < MAX_PARALLEL_UPLOADS) {
+        reading++;
+        return Promise.resolve(onceOnly(release));
+      }
+      if (waiting.length >= MAX_WAITING_UPLOADS) return Promise.resolve(undefined);
+      return new Promise((resolveTurn) => waiting.push(() => resolveTurn(onceOnly(release))));
+    },
+  };
+}
+
+function onceOnly(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+export async function handleUpload(
   ctx: ServerContext,
+  uploads: Uploads,
   req: IncomingMessage,
   res: ServerResponse,
   userId: string | null,
-): void {
+): Promise<void> {
   const stop = (outcome: Outcome): void => {
     // The rest of the body is not read: answer and close the connection.
     answer(res, outcome, true);
@@ -70,10 +138,21 @@ export function handleUpload(
       : declared > MAX_UPLOAD_BYTES
         ? refuse(413, 'too large')
         : undefined;
-  if (early) {
-    stop(early);
+  if (early || !userId) {
+    stop(early ?? refuse(401, 'not signed in'));
     return;
   }
+
+  const done = await uploads.turn();
+  if (!done) {
+    stop(refuse(503, 'busy'));
+    return;
+  }
+  if (req.destroyed) {
+    done();
+    return;
+  }
+  res.once('close', done);
 
   let parser: busboy.Busboy;
   try {
@@ -117,13 +196,17 @@ export function handleUpload(
     stop(refuse(400, 'bad multipart form'));
   });
   parser.on('close', () => {
-    if (res.headersSent) return;
+    // A body that ended before it was complete stores nothing.
+    if (res.headersSent || !req.complete) return;
     if (failed) return answer(res, failed);
     if (field === undefined) return answer(res, refuse(400, 'no base64 field'));
     const parsed = parseUploadField(field);
     if (!('id' in parsed)) return answer(res, parsed);
-    store(ctx.uploadRoot, parsed.id, parsed.bytes).then(
-      (outcome) => answer(res, outcome),
+    store(ctx.uploadRoot, uploads.tempDir, parsed.id, parsed.bytes).then(
+      (outcome) => {
+        if (outcome.status === 200) uploads.record(`/uploadFiles/Mobile/${parsed.id}.jpg`, userId, ctx.clock());
+        answer(res, outcome);
+      },
       (error: Error) => {
         ctx.log(`upload not stored: ${error.message}`);
         answer(res, refuse(409, 'not stored'));
@@ -133,17 +216,30 @@ export function handleUpload(
   req.pipe(parser);
 }
 
-/** Write the picture inside the upload root; an existing file is never replaced. */
-async function store(uploadRoot: string, id: string, bytes: Buffer): Promise<Outcome> {
+/**
+ * Write the picture inside the upload root: first whole under a temporary name, then linked
+ * to its own name, which fails when that name is taken, so an existing file is never replaced.
+ */
+async function store(uploadRoot: string, tempDir: string, id: string, bytes: Buffer): Promise<Outcome> {
   const folder = resolve(uploadRoot, 'Mobile');
   const file = resolve(join(folder, `${id}.jpg`));
   if (dirname(file) !== folder) return refuse(400, 'bad identifier');
   await mkdir(folder, { recursive: true });
+  const temp = join(tempDir, `${randomBytes(12).toString('hex')}.part`);
+  const handle = await open(temp, 'wx');
   try {
-    await writeFile(file, bytes, { flag: 'wx' });
+    try {
+      await handle.writeFile(bytes);
+      await handle.datasync();
+    } finally {
+      await handle.close();
+    }
+    await link(temp, file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(409, 'identifier already used');
     throw error;
+  } finally {
+    await unlink(temp).catch(() => {});
   }
   return { status: 200, text: 'ok' };
 }

@@ -94,10 +94,25 @@ export interface ListPickerOptions {
   /** Linked columns: 1 to 3. */
   columns: 1 | 2 | 3;
   entries: PickerEntry[];
+  /**
+   * Called with the chosen entry of each column on confirm; return false to refuse the
+   * choice and keep the picker open (a column left empty, e.g. an area without categories).
+   */
+  accept?: (chosen: PickerEntry[]) => boolean;
 }
 
+export interface PromptOptions {
+  /** The text the field opens with (an opinion typed before a failed send). */
+  value?: string;
+  /** The most characters (code points, as a person counts them) the field takes; a counter shows the count. */
+  maxLength?: number;
+}
+
+/** How long a toast stays: `short` (2 s, the default) or `long` (3.5 s). */
+export type ToastDuration = 'short' | 'long';
+
 export interface Dialogs {
-  toast(text: string): void;
+  toast(text: string, duration?: ToastDuration): void;
   /** Open the modal waiting indicator with an optional text. */
   showWaiting(text?: string): void;
   closeWaiting(): void;
@@ -109,6 +124,7 @@ export interface Dialogs {
     placeholder?: string,
     title?: string,
     buttons?: string[],
+    options?: PromptOptions,
   ): Promise<{ index: number; value: string }>;
   /** Answer: 0 cancel, 1..n the buttons in order, -1 dismissed otherwise. */
   actionSheet(options: { title?: string; cancel: string; buttons: string[] }): Promise<number>;
@@ -246,6 +262,11 @@ export interface Stores {
   device: Store;
   /** The password and the gesture pattern live here only. */
   protected: Store;
+  /**
+   * False when the protected store cannot outlive this start (a browser page without
+   * WebCrypto, such as one served over plain http on a network address).
+   */
+  readonly protectedKept?: boolean;
 }
 
 export interface Bridge {

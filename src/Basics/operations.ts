@@ -39,6 +39,14 @@ const NOTICE = 'ashxMobile/Notice.ashx';
 const MESSAGE = 'ashxMobile/MessagePush.ashx';
 const SEARCH = 'ashxMobile/Search.ashx';
 const CALENDAR = 'ashxMobile/Calendar.ashx';
+const ATTENDANCE = 'ashxMobile/Attendance.ashx';
+const JYGL = 'ashxMobile/JYGL.ashx';
+
+/**
+ * Longest opinion (`remarks` of `UpdateExamineInfo`) the server accepts, in characters as a
+ * person counts them (code points: an emoji is one).
+ */
+export const MAX_OPINION_LENGTH = 200;
 
 export const OPERATIONS = {
   // sign-in, version, personal centre
@@ -47,6 +55,7 @@ export const OPERATIONS = {
   IGetUpdateText: op(LOGIN, [], 'object'),
   IEditPassword: op(LOGIN, ['Uid', 'Foldpass', 'Fpass'], 'any'),
   IEditHeadImg: op(LOGIN, ['Uid', 'UType', 'UimgUrl'], 'any'),
+  ISaveFeedback: op('ashxMobile/Feedback.ashx', ['Uid', 'FContent', 'ContactWay'], 'object'),
   GetStatisticsInfo: op(
     'ashxMobile/Statistics.ashx',
     [
@@ -85,7 +94,18 @@ export const OPERATIONS = {
   getAllDeptByApp: op(EXAMINE, [], 'array'),
   IGetAnnouncement: op(EXAMINE, ['savetype'], 'array'),
 
-  // leave records and cancellation (their own work adds fields)
+  // leave records and cancellation
+  IGetApplyThroughForLeave: op(LEAVE, ['Uid'], 'array'),
+  IRequestSaveSalesLeaveRecord: op(
+    LEAVE,
+    ['Uid', 'Uname', 'LoginUser', 'sqid', 'startTime', 'endTime', 'Reason', 'img_src', 'img_name'],
+    'boolean',
+  ),
+  IGetApplyThroughForXJLeave: op(LEAVE, ['Uid'], 'array'),
+  // This one is written in lower case by the client; the server matches handlers without regard to case.
+  IGetDetailedInfo: op('ashxMobile/leave.ashx', ['meunid'], 'array'),
+  IRequestCheckLeaveReport: op(LEAVE, ['meunid', 'type', 'remarks'], 'boolean'),
+  IGetAllLeaveList: op(LEAVE, ['start', 'end', 'order'], 'array'),
   IGetLeaveType: op(LEAVE, [], 'array'),
   IGetLeaveCategory: op(LEAVE, [], 'array'),
   IRequestForLeave: op(
@@ -104,6 +124,14 @@ export const OPERATIONS = {
   // search
   IGetSearchInfo: op(SEARCH, ['Uid', 'Type', 'Content'], 'array'),
   IGetSeeInfo: op(SEARCH, ['ID', 'Type'], 'array'),
+
+  // attendance, honours, topics and research results
+  IGetPubAdministrative: op(ATTENDANCE, ['Uname'], 'object'),
+  IGetAdminativeByUid: op(ATTENDANCE, ['GUID'], 'object'),
+  GetTeaHonourByTeaId: op(JYGL, ['GUID'], 'array'),
+  GetStuHonour: op(JYGL, ['GUID'], 'array'),
+  GetTeaSubjectListByTeaId: op(JYGL, ['GUID'], 'array'),
+  GetSHListByTeaId: op(JYGL, ['GUID'], 'array'),
 
   // login statistics: plain JSON requests, the operation in the query parameter `m`
   GetUserLogPageInfo: op(CALENDAR, [], 'array', 'json'),

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PagerA, PagerB } from './paging';
+import { ListPager, ListWindow, PagerA, PagerB, TabPager } from './paging';
 
 function harness() {
   const toasts: string[] = [];
@@ -115,5 +115,177 @@ describe('paging convention A', () => {
     p.reply('');
     expect(p.rows).toEqual([50]);
     expect(h.toasts).toEqual(['暂无数据']);
+  });
+});
+
+describe('list windows', () => {
+  it.each([
+    ['fixed', 10, [[0, 10], [10, 20], [20, 30], [30, 40]]],
+    ['fixed', 18, [[0, 18], [18, 36], [36, 54], [54, 72]]],
+    ['doubling', 8, [[0, 8], [8, 16], [24, 32], [56, 64]]],
+    ['whole', 10, [[0, 10], [0, 10], [0, 10], [0, 10]]],
+  ] as const)('a %s window of %i asks %j', (step, size, expected) => {
+    const w = new ListWindow(step, size);
+    const seen: [number, number][] = [];
+    for (let i = 0; i < 4; i++) {
+      seen.push([w.start, w.end]);
+      w.advance();
+    }
+    expect(seen).toEqual(expected);
+    w.reset();
+    expect([w.start, w.end]).toEqual([0, size]);
+  });
+});
+
+describe('tab pager', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function tab(options: { window?: 'fixed' | 'doubling' | 'whole'; size?: number } = {}) {
+    const h = harness();
+    const replies: ((value: unknown) => void)[] = [];
+    const p = new TabPager<{ id: number }, number>(h.host, {
+      request: (s, e, reply) => {
+        h.requests.push([s, e]);
+        replies.push(reply);
+      },
+      row: (r) => r.id,
+      emptyToast: '加载完了!',
+      delayMs: 200,
+      ...options,
+    });
+    return { p, replies, ...h };
+  }
+
+  it('applies each reply with the mark of its own request, in whatever order they come', () => {
+    const { p, replies, rows } = tab();
+    p.show();
+    replies[0]?.(rows(10));
+    p.pullUp();
+    vi.advanceTimersByTime(200);
+    p.pullDown();
+    vi.advanceTimersByTime(200);
+    // The pull-down's reply comes first, the pull-up's later: the later one appends.
+    replies[2]?.(rows(2, 100));
+    expect(p.rows).toEqual([100, 101]);
+    replies[1]?.(rows(1, 10));
+    expect(p.rows).toEqual([100, 101, 10]);
+  });
+
+  it('an empty reply says the toast and leaves rows and window alone; the next pull-up asks the same window', () => {
+    const { p, replies, rows, requests, toasts } = tab({ window: 'doubling', size: 8 });
+    p.show();
+    replies[0]?.(rows(8));
+    p.pullUp();
+    vi.advanceTimersByTime(200);
+    replies[1]?.('');
+    expect(toasts).toEqual(['加载完了!']);
+    expect(p.rows).toHaveLength(8);
+    expect(p.noMore).toBe(false);
+    p.pullUp();
+    vi.advanceTimersByTime(200);
+    expect(requests).toEqual([
+      [0, 8],
+      [8, 16],
+      [8, 16],
+    ]);
+  });
+
+  it('in the whole-list mode a reply replaces, a pull-up asks nothing and a pull-down reloads', () => {
+    const { p, replies, rows, requests } = tab({ window: 'whole' });
+    p.show();
+    replies[0]?.(rows(3));
+    expect(p.noMore).toBe(true);
+    p.pullUp();
+    vi.advanceTimersByTime(200);
+    expect(requests).toHaveLength(1);
+    expect(p.loadingMore).toBe(false);
+    p.pullDown();
+    vi.advanceTimersByTime(200);
+    replies[1]?.(rows(3));
+    expect(p.rows).toEqual([0, 1, 2]);
+  });
+
+  it('ends the pull indicators when the delay is over, and after a request that got no reply', () => {
+    const { p } = tab();
+    p.pullDown();
+    expect(p.refreshing).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(p.refreshing).toBe(false);
+    p.pullUp();
+    expect(p.loadingMore).toBe(true);
+    p.failed();
+    expect(p.loadingMore).toBe(false);
+  });
+});
+
+describe('list pager options', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('in the whole-list mode the load replaces and ends in no-more, so a pull-up never repeats rows', () => {
+    const h = harness();
+    const p = new ListPager<{ id: number }, number>(h.host, {
+      request: (s, e, reply) => {
+        h.requests.push([s, e]);
+        reply(h.rows(12));
+      },
+      row: (r) => r.id,
+      emptyToast: '没有数据!',
+      window: 'whole',
+    });
+    p.open();
+    vi.advanceTimersByTime(1000);
+    expect(p.rows).toHaveLength(12);
+    expect(p.noMore).toBe(true);
+    p.pullUp();
+    vi.advanceTimersByTime(1000);
+    expect(h.requests).toHaveLength(1);
+    p.pullDown();
+    vi.advanceTimersByTime(1000);
+    expect(p.rows).toHaveLength(12);
+    expect(p.noMore).toBe(true);
+  });
+
+  it('takes its own captions and loaded toast, or none', () => {
+    const h = harness();
+    const p = new ListPager<{ id: number }, number>(h.host, {
+      request: (_s, _e, reply) => reply(h.rows(2)),
+      row: (r) => r.id,
+      emptyToast: '没有数据!',
+      captions: { loading: '加载中' },
+      loadedToast: false,
+    });
+    expect(p.captions).toEqual({ pull: '下拉可以刷新', release: '释放立即刷新', loading: '加载中' });
+    p.open();
+    vi.advanceTimersByTime(1000);
+    expect(h.toasts).toEqual([]);
+    expect(p.rows).toEqual([0, 1]);
+  });
+
+  it('a short page of a doubling window ends in no-more, a full one does not', () => {
+    const h = harness();
+    const answers = [h.rows(8), h.rows(7, 8)];
+    const p = new ListPager<{ id: number }, number>(h.host, {
+      request: (s, e, reply) => {
+        h.requests.push([s, e]);
+        reply(answers.shift());
+      },
+      row: (r) => r.id,
+      emptyToast: '没有数据!',
+      window: 'doubling',
+      size: 8,
+      delayMs: 200,
+    });
+    p.open();
+    vi.advanceTimersByTime(200);
+    expect(p.noMore).toBe(false);
+    p.pullUp();
+    vi.advanceTimersByTime(200);
+    expect(h.requests).toEqual([
+      [0, 8],
+      [8, 16],
+    ]);
+    expect(p.noMore).toBe(true);
   });
 });

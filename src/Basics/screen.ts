@@ -2,7 +2,7 @@
 // object holds its state, its reply handlers (methods named after server operations)
 // and its view (a lit-html template as a function of the state). It never touches the DOM.
 
-import type { Bounce, Bridge, PopGesture, ScreenHost, ScreenStyle } from './bridge';
+import type { Bounce, Bridge, PopGesture, ScreenHost, ScreenStyle, ToastDuration } from './bridge';
 import type { FieldsOf, Operation } from './operations';
 import type { ReplyOf } from './replies';
 import { isNetwork, type Outcome, replyTo, request } from './request';
@@ -13,6 +13,8 @@ export interface ChildSpec {
   path: string;
   top: number;
   bottom: number;
+  /** The content's window id (e.g. "CheckList"); its page path when absent. */
+  id?: string;
 }
 
 export interface ScreenContext {
@@ -102,8 +104,9 @@ export abstract class Screen {
     write(this.bridge, key, value);
   }
 
-  protected toast(text: string): void {
-    this.bridge.dialogs.toast(text);
+  protected toast(text: string, duration?: ToastDuration): void {
+    if (duration) this.bridge.dialogs.toast(text, duration);
+    else this.bridge.dialogs.toast(text);
   }
 }
 

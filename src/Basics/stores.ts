@@ -78,6 +78,8 @@ export const KEYS = {
   linesId: 'local',
   did: 'local',
   Vinfo: 'local',
+  // drafts of the forms (Basics/drafts.ts)
+  leaveDraft: 'local',
 } as const satisfies Record<string, StoreName>;
 
 export type Key = keyof typeof KEYS;

@@ -1,7 +1,15 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import type { ImageFile } from './bridge';
-import { appendByGallery, clearPhoto, getImage, type PhotoHolder, UPLOAD_TIMEOUT_MS } from './upload';
+import {
+  appendByGallery,
+  clearPhoto,
+  getImage,
+  type PhotoHolder,
+  retryUpload,
+  UPLOAD_TIMEOUT_MS,
+  uploadSettled,
+} from './upload';
 
 const OP = 'IuploadImg.ashx';
 const ID = /^[A-Za-z0-9_-]+$/;
@@ -62,7 +70,7 @@ describe('the photo route', () => {
     await t.flush();
     // shown before the upload has answered
     expect(compress).toHaveBeenCalledWith(file('a.jpg'), { quality: 50, width: 500 });
-    expect(h.photo).toEqual({ src: dataUrl('c-a.jpg'), visible: true, deleteMark: false });
+    expect(h.photo).toEqual({ src: dataUrl('c-a.jpg'), visible: true, deleteMark: false, upload: 'uploading' });
     expect(h.imgpath).toBe('');
 
     const { request, id, dataUrl: sent } = uploadOf(t);
@@ -78,6 +86,7 @@ describe('the photo route', () => {
     expect(t.toasts).toEqual(['图片上传成功!']);
     expect(h.imgpath).toBe(`/uploadFiles/Mobile/${id}.jpg`);
     expect(setAvatar).toHaveBeenCalledWith(h.imgpath);
+    expect(h.photo.upload).toBe('uploaded');
     expect(h.redraws).toBeGreaterThanOrEqual(2);
   });
 
@@ -132,32 +141,44 @@ describe('the photo route', () => {
     });
   });
 
-  it.each([
-    ['a status other than 200', raw(500)],
-    ['a transport failure', failure('connection reset')],
-  ])('%s: "图片上传失败!", the photo stays, the earlier path stays', async (_what, answer) => {
-    t.server.queue(OP, raw(200), answer);
-    t.cameraAnswers.push(file('first.jpg'), file('second.jpg'));
-    const h = holder();
-    await getImage(t, h);
-    const earlier = h.imgpath;
-    expect(earlier).not.toBe('');
-
-    await getImage(t, h);
-    expect(t.toasts).toEqual(['图片上传成功!', '图片上传失败!']);
-    expect(h.imgpath).toBe(earlier);
-    expect(h.photo).toMatchObject({ src: dataUrl('c-second.jpg'), visible: true });
-    expect(t.logs.at(-1)).toContain('图片上传失败!');
-  });
-
-  describe('two photos before the first upload has finished', () => {
+  describe('imgpath belongs to the photo the box shows', () => {
     it.each([
-      ['the second answers first: the first one wins', [1, 0], 0],
-      ['the first answers first: the second one wins', [0, 1], 1],
-    ])('%s', async (_n, order, winner) => {
+      ['a status other than 200', raw(500)],
+      ['a transport failure on every try', failure('connection reset')],
+    ])('a failure after a success (%s): imgpath empties and the box marks the failure', async (_what, answer) => {
+      vi.useFakeTimers();
+      try {
+        t.server.on(OP, raw(200));
+        t.cameraAnswers.push(file('first.jpg'), file('second.jpg'));
+        const h = holder();
+        await getImage(t, h);
+        expect(h.imgpath).not.toBe('');
+
+        t.server.on(OP, answer);
+        const second = getImage(t, h);
+        await t.flush();
+        // the earlier path does not belong to the photo now shown
+        expect(h.imgpath).toBe('');
+        await vi.runAllTimersAsync();
+        await second;
+        expect(t.toasts).toEqual(['图片上传成功!', '图片上传失败!']);
+        expect(h.imgpath).toBe('');
+        expect(h.photo).toMatchObject({ src: dataUrl('c-second.jpg'), visible: true, upload: 'failed' });
+        expect(t.logs.at(-1)).toContain('图片上传失败!');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['the second answers first', [1, 0]],
+      ['the first answers first', [0, 1]],
+    ])('out of order completions (%s): only the photo chosen last sets imgpath', async (_n, order) => {
       t.cameraAnswers.push(file('a.jpg'), file('b.jpg'));
       const h = holder();
-      const routesDone = [getImage(t, h), getImage(t, h)];
+      const routesDone = [getImage(t, h)];
+      await t.flush();
+      routesDone.push(getImage(t, h));
       await t.flush();
       const ids = [uploadOf(t, 0).id, uploadOf(t, 1).id];
       expect(h.photo.src).toBe(dataUrl('c-b.jpg'));
@@ -169,12 +190,13 @@ describe('the photo route', () => {
         await t.flush();
       }
       await Promise.all(routesDone);
-      expect(h.imgpath).toBe(`/uploadFiles/Mobile/${ids[winner]}.jpg`);
-      expect(h.photo.src).toBe(dataUrl('c-b.jpg'));
-      expect(t.toasts).toEqual(['图片上传成功!', '图片上传成功!']);
+      expect(h.imgpath).toBe(`/uploadFiles/Mobile/${ids[1]}.jpg`);
+      expect(h.photo).toMatchObject({ src: dataUrl('c-b.jpg'), upload: 'uploaded' });
+      // the earlier photo's late answer is not announced either
+      expect(t.toasts).toEqual(['图片上传成功!']);
     });
 
-    it('the box keeps the photo chosen last when an earlier one is read later', async () => {
+    it('an earlier photo that finishes reading after a later one is neither shown nor uploaded', async () => {
       t.cameraAnswers.push(file('a.jpg'), file('b.jpg'));
       let releaseFirst: (value: string) => void = () => {};
       vi.spyOn(t.media, 'readDataUrl').mockImplementation((f) =>
@@ -193,9 +215,111 @@ describe('the photo route', () => {
       releaseFirst(dataUrl('c-a.jpg'));
       await t.flush();
       expect(h.photo.src).toBe(dataUrl('c-b.jpg'));
-      // the earlier photo is still uploaded
+      expect(t.server.sent(OP)).toHaveLength(1);
+      expect(uploadOf(t).dataUrl).toBe(dataUrl('c-b.jpg'));
+    });
+  });
+
+  describe('a transport failure or time-out is tried again every 5 s', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('offline: three more tries 5 s apart, then "图片上传失败!" and the failure mark', async () => {
+      t.server.on(OP, failure('Failed to fetch'));
+      t.cameraAnswers.push(file('a.jpg'));
+      const h = holder();
+      const done = getImage(t, h);
+      await t.flush();
+      expect(t.server.sent(OP)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(t.server.sent(OP)).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.server.sent(OP)).toHaveLength(2);
+      expect(t.toasts).toEqual([]);
+      expect(h.photo.upload).toBe('uploading');
+      await vi.advanceTimersByTimeAsync(10000);
+      await done;
+      expect(t.server.sent(OP)).toHaveLength(4);
+      expect(t.toasts).toEqual(['图片上传失败!']);
+      expect(h.photo).toMatchObject({ visible: true, upload: 'failed' });
+      expect(h.imgpath).toBe('');
+      // the same photo under the same id every time
+      expect(new Set(t.server.sent(OP).map((r) => r.multipart?.[0]?.[1])).size).toBe(1);
+    });
+
+    it('back online before the tries run out: the next try fills imgpath', async () => {
+      t.server.queue(OP, failure('Failed to fetch'), failure('timeout'), raw(200));
+      t.cameraAnswers.push(file('a.jpg'));
+      const h = holder();
+      const done = getImage(t, h);
+      await vi.advanceTimersByTimeAsync(10000);
+      await done;
+      expect(t.server.sent(OP)).toHaveLength(3);
+      expect(t.toasts).toEqual(['图片上传成功!']);
+      expect(h.imgpath).toBe(`/uploadFiles/Mobile/${uploadOf(t).id}.jpg`);
+    });
+
+    it('a status other than 200 is the server\'s answer: no further try', async () => {
+      t.server.on(OP, raw(413));
+      t.cameraAnswers.push(file('a.jpg'));
+      const h = holder();
+      await getImage(t, h);
+      expect(t.server.sent(OP)).toHaveLength(1);
+      expect(h.photo.upload).toBe('failed');
+    });
+
+    it('a tap on the failed photo sends it again', async () => {
+      t.server.on(OP, raw(500));
+      t.cameraAnswers.push(file('a.jpg'));
+      const h = holder();
+      await getImage(t, h);
+      expect(h.photo.upload).toBe('failed');
+      t.server.on(OP, raw(200));
+      await retryUpload(t, h);
+      expect(t.server.sent(OP)).toHaveLength(2);
+      expect(uploadOf(t, 1).dataUrl).toBe(dataUrl('c-a.jpg'));
+      expect(h.photo.upload).toBe('uploaded');
+      expect(h.imgpath).toBe(`/uploadFiles/Mobile/${uploadOf(t, 1).id}.jpg`);
+      // nothing to retry once it is uploaded
+      await retryUpload(t, h);
       expect(t.server.sent(OP)).toHaveLength(2);
     });
+
+    it('a photo removed during the wait is not sent again', async () => {
+      t.server.on(OP, failure('Failed to fetch'));
+      t.cameraAnswers.push(file('a.jpg'));
+      const h = holder();
+      const done = getImage(t, h);
+      await t.flush();
+      clearPhoto(h);
+      await vi.advanceTimersByTimeAsync(20000);
+      await done;
+      expect(t.server.sent(OP)).toHaveLength(1);
+      expect(t.toasts).toEqual([]);
+      expect(h.photo.visible).toBe(false);
+    });
+  });
+
+  it('uploadSettled waits for the upload of the photo shown, and settles at once without one', async () => {
+    const h = holder();
+    let settled = false;
+    await uploadSettled(h.photo);
+    t.cameraAnswers.push(file('a.jpg'));
+    const done = getImage(t, h);
+    await t.flush();
+    void uploadSettled(h.photo).then(() => {
+      settled = true;
+    });
+    await t.flush();
+    expect(settled).toBe(false);
+    t.server.respond(OP, raw(200));
+    await done;
+    await t.flush();
+    expect(settled).toBe(true);
   });
 
   it('a photo removed while its upload travels does not come back into imgpath', async () => {

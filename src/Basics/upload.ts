@@ -12,23 +12,35 @@ export const UPLOAD_FOLDER = '/uploadFiles/Mobile/';
 /** The photo travels as one block; a slow line gets a generous time before giving up. */
 export const UPLOAD_TIMEOUT_MS = 60000;
 export const COMPRESSION = { quality: 50, width: 500 } as const;
+/** A transport failure or time-out of an upload is tried again this much later... */
+export const UPLOAD_RETRY_MS = 5000;
+/** ...this many times before the upload counts as failed. */
+export const UPLOAD_RETRIES = 3;
 
 export const UPLOAD_OK = '图片上传成功!';
 export const UPLOAD_FAILED = '图片上传失败!';
 export const CAMERA_FAILED_LOG = '照片添加失败: ';
 
-/** The photo box of a screen (`photozs`): the picture shown and whether it and its delete mark are visible. */
+/** The state of the upload of the photo a box shows. */
+export type UploadState = 'uploading' | 'uploaded' | 'failed';
+
+/**
+ * The photo box of a screen (`photozs`): the picture shown, whether it and its delete mark
+ * are visible, and how the upload of that picture stands (a failed one is marked on the
+ * box, and a tap on it sends it again).
+ */
 export interface PhotoBox {
   src?: string;
   visible: boolean;
   deleteMark: boolean;
+  upload?: UploadState;
 }
 
 /** What a screen offers the photo route. */
 export interface PhotoHolder {
   /** The box the chosen photo is shown in. */
   photo: PhotoBox;
-  /** Server path of the last photo uploaded, "" when none. */
+  /** Server path of the photo the box shows once it is uploaded, "" otherwise. */
   imgpath: string;
   /** Called with the new path after a successful upload (the personal centre's avatar change). */
   setAvatar?(path: string): void;
@@ -38,18 +50,25 @@ export interface PhotoHolder {
   redraw?(): void;
 }
 
-/** Per box: which photo was chosen last and shown, and how often the box was cleared. */
+/** The photo a box shows: its ticket, its data and the upload under way, if any. */
+interface Shown {
+  ticket: number;
+  dataUrl: string;
+  /** Settles when the running upload of this photo has ended, whichever way. */
+  done: Promise<void>;
+}
+
+/** Per box: which photo was chosen last, which one is shown, and its upload. */
 interface BoxTrack {
   chosen: number;
-  shown: number;
-  cleared: number;
+  shown?: Shown;
 }
 const tracks = new WeakMap<PhotoBox, BoxTrack>();
 
 function track(box: PhotoBox): BoxTrack {
   let t = tracks.get(box);
   if (!t) {
-    t = { chosen: 0, shown: 0, cleared: 0 };
+    t = { chosen: 0 };
     tracks.set(box, t);
   }
   return t;
@@ -106,14 +125,13 @@ export async function appendByGallery(
 
 /**
  * The route from a picked file on: compress, read, show, upload. The box shows the photo
- * chosen last even when an earlier one finishes reading later; `imgpath` takes the path
- * of whichever upload succeeds last. An upload whose photo was removed from the box
- * while it travelled no longer fills `imgpath`: the form would send a deleted photo.
+ * chosen last even when an earlier one finishes reading later, and `imgpath` always
+ * belongs to the photo shown: it is emptied when a new photo is shown, only the upload of
+ * that photo may fill it, and a late upload of an earlier photo is ignored.
  */
 export async function addPhoto(bridge: Bridge, holder: PhotoHolder, box: PhotoBox, file: ImageFile): Promise<void> {
   const t = track(box);
   const ticket = ++t.chosen;
-  const redraw = () => holder.redraw?.();
 
   let compressed: ImageFile;
   try {
@@ -130,54 +148,125 @@ export async function addPhoto(bridge: Bridge, holder: PhotoHolder, box: PhotoBo
     bridge.log(`base64${message(error)}`);
     return;
   }
-  if (holder.closed) return;
+  // A photo chosen later is already shown (or on its way): this one is given up.
+  if (holder.closed || ticket !== t.chosen) return;
 
-  if (ticket > t.shown) {
-    t.shown = ticket;
-    box.src = dataUrl;
-    box.visible = true;
-    box.deleteMark = false;
-    redraw();
-  }
+  box.src = dataUrl;
+  box.visible = true;
+  box.deleteMark = false;
+  holder.imgpath = '';
+  await startUpload(bridge, holder, box, t, ticket, dataUrl);
+}
 
-  // A removal from here on concerns this photo: its upload must not bring it back.
-  const cleared = t.cleared;
+/**
+ * A tap on a box whose upload failed: send the photo shown again. Nothing when the box
+ * shows no photo or its upload has not failed.
+ */
+export async function retryUpload(bridge: Bridge, holder: PhotoHolder, box: PhotoBox = holder.photo): Promise<void> {
+  const t = track(box);
+  const shown = t.shown;
+  if (!shown || box.upload !== 'failed' || !box.visible || holder.closed) return;
+  await startUpload(bridge, holder, box, t, shown.ticket, shown.dataUrl);
+}
+
+/** Settles when the upload of the photo the box shows has ended (at once when none runs). */
+export function uploadSettled(box: PhotoBox): Promise<void> {
+  const shown = tracks.get(box)?.shown;
+  return box.upload === 'uploading' && shown ? shown.done : Promise.resolve();
+}
+
+function startUpload(
+  bridge: Bridge,
+  holder: PhotoHolder,
+  box: PhotoBox,
+  t: BoxTrack,
+  ticket: number,
+  dataUrl: string,
+): Promise<void> {
+  box.upload = 'uploading';
+  const done = upload(bridge, holder, box, t, ticket, dataUrl);
+  t.shown = { ticket, dataUrl, done };
+  holder.redraw?.();
+  return done;
+}
+
+/** Whether this upload still concerns the photo the box shows. */
+function current(holder: PhotoHolder, box: PhotoBox, t: BoxTrack, ticket: number): boolean {
+  return !holder.closed && t.chosen === ticket && t.shown?.ticket === ticket && box.visible;
+}
+
+/**
+ * One upload of the photo shown: a transport failure or time-out is tried again every
+ * `UPLOAD_RETRY_MS`, up to `UPLOAD_RETRIES` times; a reply with a status other than 200
+ * fails at once. Never rejects.
+ */
+async function upload(
+  bridge: Bridge,
+  holder: PhotoHolder,
+  box: PhotoBox,
+  t: BoxTrack,
+  ticket: number,
+  dataUrl: string,
+): Promise<void> {
   const id = uploadId();
   const { RequestUrl } = getConfigInfo(bridge);
-  let status: number;
-  try {
-    const response = await bridge.http.send({
-      method: 'POST',
-      url: `${RequestUrl}${UPLOAD_PATH}`,
-      body: { multipart: [['base64', id + dataUrl]] },
-      timeoutMs: UPLOAD_TIMEOUT_MS,
-    });
-    status = response.status;
-  } catch (error) {
-    if (holder.closed) return;
-    bridge.log(UPLOAD_FAILED, message(error));
-    bridge.dialogs.toast(UPLOAD_FAILED);
-    return;
+  let status: number | undefined;
+  for (let attempt = 0; status === undefined; attempt++) {
+    try {
+      const response = await bridge.http.send({
+        method: 'POST',
+        url: `${RequestUrl}${UPLOAD_PATH}`,
+        body: { multipart: [['base64', id + dataUrl]] },
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      status = response.status;
+    } catch (error) {
+      bridge.log(UPLOAD_FAILED, message(error), `attempt ${attempt + 1}`);
+      if (attempt >= UPLOAD_RETRIES) break;
+      await new Promise<void>((resolve) => setTimeout(resolve, UPLOAD_RETRY_MS));
+    }
+    if (!current(holder, box, t, ticket)) return;
   }
-  if (holder.closed) return;
+  if (!current(holder, box, t, ticket)) return;
   if (status !== 200) {
-    bridge.log(UPLOAD_FAILED, `HTTP ${status}`);
+    if (status !== undefined) bridge.log(UPLOAD_FAILED, `HTTP ${status}`);
     bridge.dialogs.toast(UPLOAD_FAILED);
+    box.upload = 'failed';
+    holder.imgpath = '';
+    holder.redraw?.();
     return;
   }
   bridge.dialogs.toast(UPLOAD_OK);
-  if (t.cleared !== cleared) return;
   const path = uploadedPath(id);
+  box.upload = 'uploaded';
   holder.imgpath = path;
   holder.setAvatar?.(path);
-  redraw();
+  holder.redraw?.();
+}
+
+/**
+ * Show a photo uploaded before (a kept draft): the box shows it from `url` and `imgpath`
+ * is its server path.
+ */
+export function restorePhoto(holder: PhotoHolder, path: string, url: string, box: PhotoBox = holder.photo): void {
+  const t = track(box);
+  t.chosen++;
+  t.shown = undefined;
+  box.src = url;
+  box.visible = true;
+  box.deleteMark = false;
+  box.upload = 'uploaded';
+  holder.imgpath = path;
 }
 
 /** Remove the photo: hide the box and its delete mark and empty `imgpath`. */
 export function clearPhoto(holder: PhotoHolder, box: PhotoBox = holder.photo): void {
-  track(box).cleared++;
+  const t = track(box);
+  t.chosen++;
+  t.shown = undefined;
   box.visible = false;
   box.deleteMark = false;
   box.src = undefined;
+  box.upload = undefined;
   holder.imgpath = '';
 }

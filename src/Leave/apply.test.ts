@@ -58,6 +58,11 @@ describe('the leave application form', () => {
     await chooseEnd('2016-03-03 07:55');
     s.setReason('发烧');
   }
+  async function addPhoto() {
+    draw().querySelector<HTMLButtonElement>('button[aria-label="添加照片"]')!.click();
+    await t.flush();
+    await t.answer(1, 'actionSheet');
+  }
   async function submit() {
     barButton('申请').click();
     await t.flush();
@@ -153,11 +158,11 @@ describe('the leave application form', () => {
       expect(shown('请假类型:')).toBe('请选择');
     });
 
-    it('the start picker offers date and time of 2015 to 2025; the summary reads start + "至"', async () => {
+    it('the start picker offers date and time; the summary reads start + "至"', async () => {
       openDates();
       row('开始时间:').click();
       await t.flush();
-      expect(t.dialog('pickDateTime').args[0]).toMatchObject({ type: 'datetime', beginYear: 2015, endYear: 2025 });
+      expect(t.dialog('pickDateTime').args[0]).toMatchObject({ type: 'datetime' });
       await t.answer('2016-03-01 08:00', 'pickDateTime');
       expect(shown('开始时间:')).toBe('2016-03-01 08:00');
       expect(shown('申请日期:')).toBe('2016-03-01 08:00至');
@@ -175,7 +180,6 @@ describe('the leave application form', () => {
       await chooseStart('2016-03-01 08:00');
       row('结束时间:').click();
       await t.flush();
-      expect(t.dialog('pickDateTime').args[0]).toMatchObject({ type: 'datetime', beginYear: 2015, endYear: 2025 });
       await t.answer('2016-03-01 07:59', 'pickDateTime');
       expect(t.toasts).toEqual(['结束时间必须大于开始时间!']);
       expect(t.dialogsOpen).toHaveLength(1);
@@ -197,6 +201,47 @@ describe('the leave application form', () => {
       })();
       expect(options.accept?.('2016-02-29 23:59')).toBe(false);
       expect(options.accept?.('2016-03-02 08:00')).toBe(true);
+    });
+
+    describe('the years offered, on 2026-12-24', () => {
+      beforeEach(() => {
+        vi.setSystemTime(new Date(2026, 11, 24, 10, 0));
+      });
+
+      it.each([
+        ['no start yet', undefined],
+        ['a start in 2025', '2025-12-30 08:00'],
+        ['a start in 2016', '2016-03-01 08:00'],
+      ])('with %s, the start and end pickers offer 2015 through 2027', async (_n, start) => {
+        if (start) await chooseStart(start);
+        openDates();
+        row('开始时间:').click();
+        await t.flush();
+        expect(t.dialog('pickDateTime').args[0]).toMatchObject({ beginYear: 2015, endYear: 2027 });
+        await t.answer(undefined, 'pickDateTime');
+        if (!start) return;
+        row('结束时间:').click();
+        await t.flush();
+        expect(t.dialog('pickDateTime').args[0]).toMatchObject({ beginYear: 2015, endYear: 2027, value: start });
+      });
+
+      it('a leave in January of next year can be entered', async () => {
+        await chooseStart('2027-01-04 08:00');
+        await chooseEnd('2027-01-05 17:00');
+        expect(shown('申请日期:')).toBe('2027-01-04 08:00至2027-01-05 17:00');
+      });
+    });
+
+    it('shows the day count it will send as soon as both times are chosen', async () => {
+      await chooseStart('2016-03-01 08:00');
+      expect(text()).not.toContain('请假天数:');
+      await chooseEnd('2016-03-03 07:55');
+      expect(draw().querySelector('.leave-days')?.textContent?.replace(/\s+/g, '')).toBe('请假天数:3天');
+      await chooseEnd('2016-03-03 07:50');
+      expect(draw().querySelector('.leave-days')?.textContent?.replace(/\s+/g, '')).toBe('请假天数:2天');
+      // a start moved past the end: no count until the times are in order again
+      await chooseStart('2016-03-04 08:00');
+      expect(draw().querySelector('.leave-days')).toBeNull();
     });
 
     it('the dates row folds and unfolds', () => {
@@ -321,15 +366,80 @@ describe('the leave application form', () => {
       });
     });
 
-    it('a photo still uploading is not sent; the path that stands is', async () => {
+    it('"申请" during an upload waits for it with the waiting indicator, then sends its path', async () => {
       t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
       await fill();
-      draw().querySelector<HTMLButtonElement>('button[aria-label="添加照片"]')!.click();
-      await t.flush();
-      await t.answer(1, 'actionSheet');
+      await addPhoto();
       expect(draw().querySelector<HTMLElement>('.photo-frame')?.hidden).toBe(false);
       await submit();
-      expect(t.server.last('IRequestForLeaveForApp')).toMatchObject({ img_src: '', img_name: '' });
+      expect(t.waiting.open).toBe(true);
+      expect(t.server.sent('GetLeaveTIme')).toEqual([]);
+      const id = t.server.sent(UPLOAD)[0]?.multipart?.[0]?.[1].split('data:')[0];
+      t.server.respond(UPLOAD, raw(200));
+      await t.flush();
+      expect(t.waitingLog).toEqual(['正在发送...', null]);
+      expect(t.server.last('IRequestForLeaveForApp')).toMatchObject({
+        img_src: `/uploadFiles/Mobile/${id}.jpg`,
+        img_name: `${id}.jpg`,
+      });
+    });
+
+    it('"申请" with a photo whose upload failed says "图片上传失败!" and sends nothing', async () => {
+      t.server.on(UPLOAD, raw(500));
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      await fill();
+      await addPhoto();
+      t.toasts.length = 0;
+      await submit();
+      expect(t.toasts).toEqual(['图片上传失败!']);
+      expect(t.server.sent('GetLeaveTIme')).toEqual([]);
+      // a tap on the photo sends it again; then the leave goes out with it
+      t.server.on(UPLOAD, raw(200));
+      draw().querySelector<HTMLButtonElement>('button[aria-label="上传失败，轻点重试"]')!.click();
+      await t.flush();
+      await submit();
+      expect(t.server.last('IRequestForLeaveForApp')?.img_src).toMatch(/^\/uploadFiles\/Mobile\/.+\.jpg$/);
+    });
+
+    it('offline, the photo is tried again every 5 s; "申请" waits for the tries', async () => {
+      t.server.queue(UPLOAD, failure('Failed to fetch'), failure('Failed to fetch'), raw(200));
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      await fill();
+      await addPhoto();
+      await submit();
+      expect(t.waiting.open).toBe(true);
+      await vi.advanceTimersByTimeAsync(10000);
+      await t.flush();
+      expect(t.server.sent(UPLOAD)).toHaveLength(3);
+      expect(t.waiting.open).toBe(false);
+      expect(t.server.last('IRequestForLeaveForApp')?.img_src).toMatch(/^\/uploadFiles\/Mobile\/.+\.jpg$/);
+    });
+
+    it.each([
+      ['the overlap check', 'GetLeaveTIme'],
+      ['the application', 'IRequestForLeaveForApp'],
+    ])('a double tap sends once: "申请" is ignored while %s is unanswered', async (_n, held) => {
+      t.server.hold(held);
+      await fill();
+      await submit();
+      await submit();
+      expect(t.server.sent('GetLeaveTIme')).toHaveLength(1);
+      expect(leaveFields().length).toBeLessThanOrEqual(1);
+      t.server.respond(held, true);
+      await t.flush();
+      await submit();
+      await t.flush();
+      expect(leaveFields()).toHaveLength(1);
+      expect(t.toasts.filter((x) => x === '发送申请成功!')).toHaveLength(1);
+    });
+
+    it('after a failed application, "申请" works again', async () => {
+      t.server.queue('IRequestForLeaveForApp', failure('timeout'), true);
+      await fill();
+      await submit();
+      expect(s.busy).toBe(false);
+      await submit();
+      expect(leaveFields()).toHaveLength(2);
     });
 
     it('after the photo is deleted it sends empty picture fields', async () => {
@@ -396,6 +506,83 @@ describe('the leave application form', () => {
       await t.flush();
       expect(t.toasts).toEqual(['正在发送...', '网络异常！']);
       expect(leaveFields()).toEqual([]);
+    });
+  });
+
+  describe('the draft', () => {
+    /** The form opened again, as after a reload or a history step (same stores). */
+    async function reopen() {
+      t.find(PATH) && t.screen(PATH)?.host.close();
+      const again = new TestBridge({ registry, local: Object.fromEntries(t.stores.local.map) });
+      again.server.on('IGetteaDepmentName', []);
+      const screen = await again.start<LeaveApply>(PATH);
+      return { again, screen };
+    }
+
+    it('what was typed and the uploaded photo survive a reload', async () => {
+      t.server.on(UPLOAD, raw(200));
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      await fill();
+      await addPhoto();
+      const path = s.photo.imgpath;
+      expect(path).not.toBe('');
+      const { screen } = await reopen();
+      expect(screen).toMatchObject({ start: '2016-03-01 08:00', end: '2016-03-03 07:55', reason: '发烧' });
+      expect(screen.type?.text).toBe('病假');
+      expect(screen.photo.imgpath).toBe(path);
+      expect(screen.photo.photo).toMatchObject({ visible: true, src: `http://school.test${path}` });
+    });
+
+    it('a photo that was not uploaded is not kept', async () => {
+      t.server.on(UPLOAD, raw(500));
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      await fill();
+      await addPhoto();
+      const { screen } = await reopen();
+      expect(screen.reason).toBe('发烧');
+      expect(screen.photo.photo.visible).toBe(false);
+    });
+
+    it('is cleared by a stored application', async () => {
+      await fill();
+      await submit();
+      expect(t.toasts.at(-1)).toBe('发送申请成功!');
+      const { screen } = await reopen();
+      expect(screen).toMatchObject({ start: '', end: '', reason: '', type: undefined });
+    });
+
+    it('is kept when the application fails', async () => {
+      t.server.on('IRequestForLeaveForApp', false);
+      await fill();
+      await submit();
+      const { screen } = await reopen();
+      expect(screen.reason).toBe('发烧');
+    });
+
+    it('is cleared by "取消"', async () => {
+      await fill();
+      barButton('取消').click();
+      const { screen } = await reopen();
+      expect(screen).toMatchObject({ start: '', end: '', reason: '' });
+    });
+
+    it('a damaged draft is checked field by field', async () => {
+      t.stores.local.set(
+        'leaveDraft',
+        JSON.stringify({
+          owner: 'u1',
+          fields: {
+            type: '9',
+            start: '2016-02-30 08:00',
+            end: '2016-03-01 08:00',
+            reason: '原'.repeat(60),
+            imgpath: 'http://evil.test/x.jpg',
+          },
+        }),
+      );
+      const { screen } = await reopen();
+      expect(screen).toMatchObject({ type: undefined, start: '', end: '', reason: '原'.repeat(40) });
+      expect(screen.photo.photo.visible).toBe(false);
     });
   });
 });

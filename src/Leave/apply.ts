@@ -5,7 +5,11 @@
 
 import { html, nothing } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
+import { getConfigInfo } from '../Basics/config';
+import { pickerYears } from '../Basics/dates';
+import { clearDraft, type DraftFields, readDraft, saveDraft } from '../Basics/drafts';
 import { Screen } from '../Basics/screen';
+import { UPLOAD_FAILED, UPLOAD_FOLDER } from '../Basics/upload';
 import { PhotoControl } from '../ui/photo';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
@@ -22,7 +26,6 @@ export const LEAVE_TYPES: readonly PickerEntry[] = [
 ];
 
 export const REASON_MAX = 40;
-export const PICKER_YEARS = { beginYear: 2015, endYear: 2025 } as const;
 /** The form closes this long after a stored application. */
 export const CLOSE_AFTER_MS = 300;
 
@@ -44,6 +47,8 @@ export const TEXT = {
   noTimes: '请选择正确的开始结束时间!',
   startFirst: '请先选择开始时间!',
   endBeforeStart: '结束时间必须大于开始时间!',
+  days: '请假天数:',
+  dayUnit: '天',
   sent: '发送申请成功!',
   sendFailed: '发送失败,请重试!',
 } as const;
@@ -53,6 +58,9 @@ export function fileName(path: string): string {
   return path === '' ? '' : path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** A path the upload route can have given: the upload folder, an id and ".jpg". */
+const UPLOADED_PATH = /^\/uploadFiles\/Mobile\/[A-Za-z0-9_-]+\.jpg$/;
+
 export default class LeaveApply extends Screen {
   type: PickerEntry | undefined;
   departments = '';
@@ -61,11 +69,75 @@ export default class LeaveApply extends Screen {
   reason = '';
   /** The collapsible "申请日期:" row. */
   datesOpen = false;
-  readonly photo = new PhotoControl(this.bridge, this.host);
+  /** The photo control; each of its redraws also keeps the draft (the uploaded path is part of it). */
+  readonly photo: PhotoControl = ((host) =>
+    new PhotoControl(this.bridge, {
+      get closed() {
+        return host.closed;
+      },
+      invalidate: () => this.update(),
+    }))(this.host);
+  /** "申请" runs (the overlap check, the application, or the wait for the photo): further taps do nothing. */
+  busy = false;
+  /** The application was stored: the form is about to close. */
+  done = false;
+  /** The application request under way, so that "申请" stays busy until it is answered. */
+  private applying: Promise<unknown> | undefined;
 
   override ready(): void {
     this.wvStyle('none', 'none');
+    this.restoreDraft();
     if (this.online()) void this.send('IGetteaDepmentName', { Uid: this.read('GUID') });
+  }
+
+  /** What the form holds, as its draft keeps it. */
+  private draftFields(): DraftFields {
+    return {
+      type: this.type?.value ?? '',
+      start: this.start,
+      end: this.end,
+      reason: this.reason,
+      imgpath: this.photo.imgpath,
+    };
+  }
+
+  /** Keep the draft after every change, until the form is sent or cancelled. */
+  private keepDraft(): void {
+    if (!this.host.closed && !this.done) saveDraft(this.bridge, 'leaveDraft', this.draftFields());
+  }
+
+  /** The draft of an earlier opening, if any; every field is checked as if typed again. */
+  private restoreDraft(): void {
+    const draft = readDraft(this.bridge, 'leaveDraft');
+    if (!draft) return;
+    this.type = LEAVE_TYPES.find((e) => e.value === draft.type);
+    const wellFormed = (v: string | undefined) => (v !== undefined && !Number.isNaN(TimeC(v, v)) ? v : '');
+    this.start = wellFormed(draft.start);
+    this.end = this.start === '' ? '' : wellFormed(draft.end);
+    this.reason = (draft.reason ?? '').slice(0, REASON_MAX);
+    const path = draft.imgpath ?? '';
+    if (UPLOADED_PATH.test(path)) {
+      this.photo.restore(path, `${getConfigInfo(this.bridge).RequestUrl}${path.slice(1)}`);
+    }
+    if (this.start !== '') this.datesOpen = true;
+  }
+
+  /** "取消": the form and its draft are thrown away. */
+  cancel(): void {
+    clearDraft(this.bridge, 'leaveDraft');
+    this.host.close();
+  }
+
+  /** The day count that "申请" will send, once both times are chosen. */
+  get days(): number | undefined {
+    if (this.start === '' || this.end === '' || this.end < this.start) return undefined;
+    const days = TimeC(this.start, this.end);
+    return Number.isNaN(days) ? undefined : days;
+  }
+
+  protected override update(): void {
+    this.keepDraft();
+    super.update();
   }
 
   IGetteaDepmentName(reply: unknown): void {
@@ -92,7 +164,7 @@ export default class LeaveApply extends Screen {
   async pickStart(): Promise<void> {
     const value = await this.bridge.dialogs.pickDateTime({
       type: 'datetime',
-      ...PICKER_YEARS,
+      ...pickerYears(),
       ...(this.start ? { value: this.start } : {}),
     });
     if (value === undefined || this.host.closed) return;
@@ -108,7 +180,7 @@ export default class LeaveApply extends Screen {
     }
     const value = await this.bridge.dialogs.pickDateTime({
       type: 'datetime',
-      ...PICKER_YEARS,
+      ...pickerYears(),
       value: this.end || this.start,
       // Texts of this fixed form sort in time order; an end equal to the start is fine.
       accept: (candidate) => {
@@ -134,11 +206,35 @@ export default class LeaveApply extends Screen {
     this.update();
   }
 
-  /** "申请": the overlap check goes first, also on an empty form. */
-  submit(): void {
-    if (!this.online()) return;
-    this.toast(TEXT.sending);
-    void this.send('GetLeaveTIme', { Uid: this.read('GUID'), startTime: this.start, endTime: this.end });
+  /**
+   * "申请": a photo still on its way is waited for first; then the overlap check, also on
+   * an empty form. Ignored while an earlier "申请" is unanswered.
+   */
+  async submit(): Promise<void> {
+    if (this.busy || this.done) return;
+    this.busy = true;
+    this.update();
+    try {
+      if (this.photo.uploading) {
+        this.bridge.dialogs.showWaiting(TEXT.sending);
+        await this.photo.settled();
+        this.bridge.dialogs.closeWaiting();
+        if (this.host.closed) return;
+      }
+      // The box shows a photo the server does not have: the leave would go out without it.
+      if (this.photo.failed) {
+        this.toast(UPLOAD_FAILED);
+        return;
+      }
+      if (!this.online()) return;
+      this.toast(TEXT.sending);
+      this.applying = undefined;
+      await this.send('GetLeaveTIme', { Uid: this.read('GUID'), startTime: this.start, endTime: this.end });
+      await this.applying;
+    } finally {
+      this.busy = false;
+      if (!this.host.closed) this.update();
+    }
   }
 
   GetLeaveTIme(reply: unknown): void {
@@ -167,7 +263,7 @@ export default class LeaveApply extends Screen {
     if (!this.online()) return;
     this.toast(TEXT.sending);
     const imgpath = this.photo.imgpath;
-    void this.send('IRequestForLeaveForApp', {
+    this.applying = this.send('IRequestForLeaveForApp', {
       Uid: this.read('GUID'),
       Uname: this.read('UserName'),
       startTime: this.start,
@@ -182,6 +278,8 @@ export default class LeaveApply extends Screen {
 
   IRequestForLeaveForApp(reply: unknown): void {
     if (reply === true) {
+      this.done = true;
+      clearDraft(this.bridge, 'leaveDraft');
       this.toast(TEXT.sent);
       this.later(CLOSE_AFTER_MS, () => this.host.close());
     } else {
@@ -198,10 +296,11 @@ export default class LeaveApply extends Screen {
   view() {
     const typeLabel = this.type?.text ?? TEXT.choose;
     const summary = this.datesSummary();
+    const days = this.days;
     return html`${titleBar({
       title: TEXT.title,
-      left: { label: TEXT.cancel, onTap: () => this.host.close() },
-      right: { label: TEXT.submit, onTap: () => this.submit() },
+      left: { label: TEXT.cancel, onTap: () => this.cancel() },
+      right: { label: TEXT.submit, onTap: () => void this.submit() },
     })}
       <main class="content leave-apply">
         <section class="leave-group">
@@ -233,6 +332,14 @@ export default class LeaveApply extends Screen {
                   ${formRow(TEXT.end, this.end, () => void this.pickEnd(), `${TEXT.end}${this.end}`)}
                 </div>`
               : nothing
+          }
+          ${
+            days === undefined
+              ? nothing
+              : html`<div class="form-row leave-days" role="status">
+                  <span class="form-label">${TEXT.days}</span>
+                  <span class="form-value">${days}${TEXT.dayUnit}</span>
+                </div>`
           }
         </section>
 

@@ -150,3 +150,59 @@ export const DECISIONS: Record<string, { approve?: Decision; reject?: Decision }
 
 /** A decision reply that records the decision: true (or its text). */
 export { isTrue };
+
+/**
+ * The attached picture of a request: only a photo the upload route stored (a path under
+ * "/uploadFiles/", without steps up), loaded from the base address; "" otherwise.
+ */
+export function uploadedPicture(base: string, imgSrc: unknown): string {
+  const path = text(imgSrc).trim();
+  if (!/^\/uploadFiles\/[A-Za-z0-9_\-./]+$/.test(path) || path.split('/').includes('..')) return '';
+  return `${base}${path.slice(1)}`;
+}
+
+/** Names of the approval stages of a leave, by their sub-type code. */
+const STAGE_NAMES: Record<string, string> = {
+  CCSH: '部门领导审批',
+  FGLDSH: '分管领导审批',
+  XZSH: '校长审批',
+  VPAudit: '副校审批',
+  PrincipalAudit: '校长审批',
+};
+
+/** One decision of an earlier stage, as the details screen shows it. */
+export interface EarlierDecision {
+  /** The stage's name, "" when unknown. */
+  stage: string;
+  name: string;
+  time: string;
+  agree: boolean;
+  opinion: string;
+}
+
+/**
+ * The earlier stages' decisions from the details reply's `history` (a server without it
+ * sends none: the list is empty). Entries that are not records are dropped.
+ */
+export function earlierDecisions(history: unknown): EarlierDecision[] {
+  if (!Array.isArray(history)) return [];
+  return history.filter(isRecord).map((d) => ({
+    stage: STAGE_NAMES[text(d.stage)] ?? '',
+    name: text(d.name),
+    time: text(d.time),
+    agree: d.agree === true || isTrue(d.agree),
+    opinion: text(d.remarks),
+  }));
+}
+
+/** The kind of a list row's status: its chip's colour and icon. */
+export type StatusKind = 'waiting' | 'passed' | 'refused' | 'deleted';
+
+/** Which chip a list row's status gets; undefined when the status has no line. */
+export function statusKind(zt: unknown): StatusKind | undefined {
+  if (sameValue(zt, 0)) return 'waiting';
+  if (sameValue(zt, 1) || sameValue(zt, 2)) return 'passed';
+  if (sameValue(zt, 3)) return 'refused';
+  if (sameValue(zt, -1)) return 'deleted';
+  return undefined;
+}

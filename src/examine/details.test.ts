@@ -2,7 +2,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen } from '../Basics/screen';
-import { failure, TEST_BASE, TestBridge } from '../platform/test/bridge';
+import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type ExamineDetails from './details';
 import type ExamineList from './list';
@@ -47,7 +47,7 @@ function click(screen: Screen | undefined, selector: string): void {
 const SEEDED = { examineZtStr: 'OLD', examineztnum: '9' };
 
 /** The details screen opened from a row with status `rowZt`, answered with `reply`. */
-async function openDetails(type: string, rowZt: string, reply: unknown = [details()], sub = 'XZSH') {
+async function openDetails(type: string, rowZt: string, reply: unknown = [details()], sub = 'XZSH', hold = false) {
   const t = new TestBridge({
     registry: screens,
     local: {
@@ -59,7 +59,8 @@ async function openDetails(type: string, rowZt: string, reply: unknown = [detail
       ...SEEDED,
     },
   });
-  t.server.on('SeaGetExamineDetails', reply);
+  if (hold) t.server.hold('SeaGetExamineDetails');
+  else t.server.on('SeaGetExamineDetails', reply);
   const s = await t.start<ExamineDetails>('examine/details');
   await t.flush();
   const key = (k: string) => t.stores.local.get(k);
@@ -94,17 +95,52 @@ describe('approval details: opening', () => {
     expect(c.querySelector('.ex-loading')?.textContent?.trim()).toBe('正在加载内容...');
   });
 
-  it.each([[''], [[]]])('an empty reply %j: "没有数据!", the placeholder stays, no buttons', async (empty) => {
+  it.each([
+    ['the empty text', ''],
+    ['an empty list', []],
+    ['a list without records', [1, 'x', null]],
+    ['a record instead of a list', { name: '李明' }],
+    ['a number', 7],
+    ['false', false],
+  ])('%s: "没有数据!" without the placeholder, no buttons', async (_n, empty) => {
     const { t, s, buttons } = await openDetails('QJ', '0', empty);
     expect(t.toasts).toEqual(['没有数据!']);
-    expect(dom(s).querySelector('.ex-loading')).not.toBeNull();
+    expect(dom(s).querySelector('.ex-loading')).toBeNull();
     expect(buttons()).toEqual([]);
   });
 
-  it('a reply that is not a list of records keeps the placeholder', async () => {
-    const { s, t } = await openDetails('QJ', '0', { name: '李明' });
-    expect(dom(s).querySelector('.ex-loading')).not.toBeNull();
+  it.each([
+    ['a transport failure', failure('connection reset')],
+    ['a time-out', failure('timeout')],
+    ['an HTTP error', raw(502)],
+  ])('%s: nothing said, the placeholder stops, a pull-down loads again', async (_n, answer) => {
+    const { t, s, buttons } = await openDetails('QJ', '0', answer);
     expect(t.toasts).toEqual([]);
+    expect(s.loading).toBe('failed');
+    const still = dom(s).querySelector('.ex-loading');
+    expect(still?.classList.contains('ex-loading-stopped')).toBe(true);
+    expect(still?.textContent).toContain('下拉可以刷新');
+    t.server.on('SeaGetExamineDetails', [details()]);
+    dom(s).querySelector('v-pull')?.dispatchEvent(new CustomEvent('pulldown'));
+    await t.flush();
+    expect(t.server.sent('SeaGetExamineDetails')).toHaveLength(2);
+    expect(s.loading).toBe('done');
+    expect(buttons()).toEqual(['同意', '拒绝']);
+  });
+
+  it('while loading, the placeholder turns; a pull-down then asks nothing more', async () => {
+    const { t, s } = await openDetails('QJ', '0', undefined, 'XZSH', true);
+    expect(dom(s).querySelector('.ex-loading')?.classList.contains('ex-loading-busy')).toBe(true);
+    dom(s).querySelector('v-pull')?.dispatchEvent(new CustomEvent('pulldown'));
+    await t.flush();
+    expect(t.server.sent('SeaGetExamineDetails')).toHaveLength(1);
+  });
+
+  it('offline: "网络异常！" and the still placeholder', async () => {
+    const t = new TestBridge({ registry: screens, network: 'none', local: { examineparenttype: 'QJ' } });
+    const s = await t.start<ExamineDetails>('examine/details');
+    expect(t.toasts).toEqual(['网络异常！']);
+    expect(dom(s).querySelector('.ex-loading-stopped')).not.toBeNull();
   });
 
   it.each([
@@ -271,6 +307,72 @@ describe('approval details: fields by type', () => {
   });
 });
 
+describe('approval details: the attached picture and the earlier decisions', () => {
+  const HISTORY = [
+    { stage: 'CCSH', name: '王主任', time: '2024-05-06 09:10', agree: true, remarks: '同意，注意休息' },
+    { stage: 'FGLDSH', name: '赵校长', time: '2024-05-06 10:00', agree: false, remarks: '' },
+  ];
+
+  it('shows the attached picture from the base address; a tap opens the zoomable preview', async () => {
+    const { t, s } = await openDetails('QJ', '0', [details({ img_src: '/uploadFiles/Mobile/abc.jpg' })]);
+    const img = dom(s).querySelector('.ex-attachment img');
+    expect(img?.getAttribute('src')).toBe(`${TEST_BASE}uploadFiles/Mobile/abc.jpg`);
+    click(s, '.ex-attachment-btn');
+    expect(t.previews).toEqual([`${TEST_BASE}uploadFiles/Mobile/abc.jpg`]);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['null', null],
+    ['an address elsewhere', 'http://evil.test/a.jpg'],
+    ['a script address', 'javascript:alert(1)'],
+    ['steps up', '/uploadFiles/../server.db'],
+  ])('no picture when img_src is %s', async (_n, img_src) => {
+    const { s } = await openDetails('QJ', '0', [details({ img_src })]);
+    expect(dom(s).querySelector('.ex-attachment')).toBeNull();
+  });
+
+  it("shows the earlier stages' decisions: who, when, agree or refuse, and the opinion", async () => {
+    const { s } = await openDetails('QJ', '0', [details({ history: HISTORY })]);
+    const items = [...dom(s).querySelectorAll('.ex-history-item')].map((li) => ({
+      name: li.querySelector('.ex-history-name')?.textContent,
+      stage: li.querySelector('.ex-history-stage')?.textContent,
+      decision: li.querySelector('.ex-chip')?.textContent,
+      refused: li.querySelector('.ex-chip')?.classList.contains('ex-chip-refused'),
+      time: li.querySelector('.ex-history-time')?.textContent,
+      opinion: li.querySelector('.ex-history-opinion')?.textContent ?? null,
+    }));
+    expect(items).toEqual([
+      { name: '王主任', stage: '部门领导审批', decision: '同意', refused: false, time: '2024-05-06 09:10', opinion: '同意，注意休息' },
+      { name: '赵校长', stage: '分管领导审批', decision: '拒绝', refused: true, time: '2024-05-06 10:00', opinion: null },
+    ]);
+  });
+
+  it('an opinion that looks like markup is shown as text', async () => {
+    const history = [{ stage: 'CCSH', name: '王', time: 't', agree: true, remarks: '<img src=x onerror=alert(1)>' }];
+    const { s } = await openDetails('QJ', '0', [details({ history })]);
+    const opinion = dom(s).querySelector('.ex-history-opinion');
+    expect(opinion?.querySelector('img')).toBeNull();
+    expect(opinion?.textContent).toBe('<img src=x onerror=alert(1)>');
+  });
+
+  it('a school server without the extra fields shows the screen as before', async () => {
+    const { s, buttons } = await openDetails('QJ', '0', [details()]);
+    expect(dom(s).querySelector('.ex-attachment')).toBeNull();
+    expect(dom(s).querySelector('.ex-history')).toBeNull();
+    expect(dom(s).querySelectorAll('.ex-field')).toHaveLength(4);
+    expect(buttons()).toEqual(['同意', '拒绝']);
+  });
+
+  it.each([
+    ['not a list', 'x'],
+    ['a list of other things', [1, null, 'a']],
+  ])('a history that is %s shows no decisions', async (_n, history) => {
+    const { s } = await openDetails('QJ', '0', [details({ history })]);
+    expect(dom(s).querySelector('.ex-history')).toBeNull();
+  });
+});
+
 describe('approval details: decisions through UpdateExamineInfo', () => {
   it.each([
     ['QJ', '.ex-approve', '请输入同意理由（非必填）', '2', '审核通过'],
@@ -284,7 +386,7 @@ describe('approval details: decisions through UpdateExamineInfo', () => {
     t.server.hold('UpdateExamineInfo');
     click(s, button);
     await t.flush();
-    expect(t.dialog('prompt').args).toEqual(['', '', title, ['确定', '取消']]);
+    expect(t.dialog('prompt').args).toEqual(['', '', title, ['确定', '取消'], { maxLength: 200, value: '' }]);
     await t.answer({ index: 0, value: '情况属实' }, 'prompt');
     expect(t.server.sent('UpdateExamineInfo').map((r) => r.fields)).toEqual([
       [
@@ -325,24 +427,71 @@ describe('approval details: decisions through UpdateExamineInfo', () => {
   });
 
   it.each([
-    ['false', false, ['发送失败,请重试!']],
-    ['empty', '', ['发送失败,请重试!']],
-    ['a transport failure', failure(), []],
-  ])('a decision answered with %s keeps the screen and the buttons usable', async (_, reply, toasts) => {
+    ['false', false],
+    ['empty', ''],
+  ])('a decision answered with %s: "发送失败,请重试!" and the prompt opens again with the typed opinion', async (_, reply) => {
+    const { t, s } = await openDetails('QJ', '0');
+    t.server.queue('UpdateExamineInfo', reply, true);
+    click(s, '.ex-approve');
+    await t.flush();
+    await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
+    expect(t.toasts).toEqual(['发送失败,请重试!']);
+    expect(t.dialog('prompt').args).toEqual([
+      '',
+      '',
+      '请输入同意理由（非必填）',
+      ['确定', '取消'],
+      { maxLength: 200, value: '情况属实，同意' },
+    ]);
+    await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
+    expect(t.server.sent('UpdateExamineInfo').map((r) => Object.fromEntries(r.fields).remarks)).toEqual([
+      '情况属实，同意',
+      '情况属实，同意',
+    ]);
+    expect(t.toasts).toEqual(['发送失败,请重试!', '审批完成!']);
+  });
+
+  it('a refused decision whose second prompt is cancelled leaves the buttons usable', async () => {
     const { t, s, buttons } = await openDetails('QJ', '0');
-    t.server.queue('UpdateExamineInfo', reply);
+    t.server.queue('UpdateExamineInfo', false);
     click(s, '.ex-approve');
     await t.flush();
     await t.answer({ index: 0, value: '' }, 'prompt');
+    await t.answer({ index: 1, value: '' }, 'prompt');
+    expect(buttons()).toEqual(['同意', '拒绝']);
+    expect(dom(s).querySelector<HTMLButtonElement>('.ex-approve')?.disabled).toBe(false);
+  });
+
+  it('an opinion longer than the server takes is cut to 200 characters, an emoji counting one', async () => {
+    const { t, s } = await openDetails('QJ', '0');
+    t.server.hold('UpdateExamineInfo');
+    click(s, '.ex-reject');
+    await t.flush();
+    await t.answer({ index: 0, value: `${'😀'.repeat(150)}${'意'.repeat(100)}` }, 'prompt');
+    expect(t.server.last('UpdateExamineInfo')?.remarks).toBe(`${'😀'.repeat(150)}${'意'.repeat(50)}`);
+  });
+
+  it('a transport failure says nothing, keeps the screen, and the next tap offers the typed opinion', async () => {
+    const { t, s, buttons } = await openDetails('QJ', '0');
+    t.server.queue('UpdateExamineInfo', failure());
+    click(s, '.ex-approve');
+    await t.flush();
+    await t.answer({ index: 0, value: '同意' }, 'prompt');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(t.toasts).toEqual(toasts);
+    expect(t.toasts).toEqual([]);
+    expect(t.dialogsOpen).toEqual([]);
     expect(t.find('examine/details')).toBeDefined();
     expect(buttons()).toEqual(['同意', '拒绝']);
     expect(dom(s).querySelector<HTMLButtonElement>('.ex-approve')?.disabled).toBe(false);
-    // the user may decide again
+    click(s, '.ex-approve');
+    await t.flush();
+    expect(t.dialog('prompt').args[4]).toEqual({ maxLength: 200, value: '同意' });
+    await t.answer({ index: 1, value: '' }, 'prompt');
+    // the other decision has its own opinion
     click(s, '.ex-reject');
     await t.flush();
     expect(t.dialog('prompt').args[2]).toBe('请输入拒绝理由（非必填）');
+    expect(t.dialog('prompt').args[4]).toEqual({ maxLength: 200, value: '' });
   });
 
   it('a second tap while a decision is asked or sent opens no second prompt and sends once', async () => {

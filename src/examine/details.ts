@@ -5,7 +5,10 @@
 // After a recorded decision the screen closes and updates the tapped row of the list.
 
 import { html, nothing } from 'lit-html';
-import { isEmptyReply } from '../Basics/paging';
+import { MAX_OPINION_LENGTH } from '../Basics/operations';
+import { CAPTIONS } from '../Basics/paging';
+import { decode, REFUSED } from '../Basics/replies';
+import { answered } from '../Basics/request';
 import { Screen, sameValue } from '../Basics/screen';
 import { titleBar } from '../ui/views';
 import {
@@ -16,13 +19,14 @@ import {
   type DetailsRecord,
   detailsFields,
   detailsLabel,
-  isRecord,
+  earlierDecisions,
   isTrue,
   noStatus,
   pictureUrl,
   REJECTED,
   TITLE_WORDS,
   text,
+  uploadedPicture,
 } from './approval';
 import './examine.css';
 import loadingIcon from './loading.svg';
@@ -34,13 +38,35 @@ export const APPROVE_PROMPT = '请输入同意理由（非必填）';
 export const REJECT_PROMPT = '请输入拒绝理由（非必填）';
 export const DONE_TOAST = '审批完成!';
 export const FAILED_TOAST = '发送失败,请重试!';
+export const EMPTY_TOAST = '没有数据!';
+export const LOADING_TEXT = '正在加载内容...';
+/** Shown under the still placeholder when the details could not be loaded: a pull loads again. */
+export const PULL_AGAIN = '下拉可以刷新';
 /** The list screen that shows the decided row (its window id). */
 export const LIST_ID = 'examine/list';
+
+export const ATTACHMENT_TITLE = '附件图片';
+export const ATTACHMENT_OPEN = '查看附件图片';
+export const HISTORY_TITLE = '审批记录';
+
+/** The opinion as the server takes it: at most MAX_OPINION_LENGTH characters (an emoji is one). */
+function opinionOf(value: unknown): string {
+  const chars = Array.from(typeof value === 'string' ? value : '');
+  return chars.length > MAX_OPINION_LENGTH ? chars.slice(0, MAX_OPINION_LENGTH).join('') : chars.join('');
+}
 
 export default class ExamineDetails extends Screen {
   title = FIRST_TITLE;
   record: DetailsRecord | undefined;
   private picture = '';
+  /** The attached picture of a leave (from the base address), or "" when there is none. */
+  private attachment = '';
+  /** How the loading stands: under way, failed without a reply, answered empty, or shown. */
+  loading: 'loading' | 'failed' | 'empty' | 'done' = 'loading';
+  /** A pull-down is loading again. */
+  private pulled = false;
+  /** The opinion typed for each decision (by its status number), offered again after a failed send. */
+  private readonly opinions = new Map<number, string>();
   /** A decision is being asked or sent: further taps do nothing until it ends. */
   busy = false;
   /** A decision was recorded: the screen is about to close. */
@@ -58,23 +84,55 @@ export default class ExamineDetails extends Screen {
     this.parentType = this.read('examineparenttype');
     this.subType = this.read('examinesubtype');
     this.rowZt = this.read('examineDetailsZt');
-    if (!this.online()) return;
-    void this.send('SeaGetExamineDetails', { id: this.id, parenttype: this.parentType, subtype: this.subType });
+    this.load();
+  }
+
+  /**
+   * Ask for the record. Without a reply (offline, transport failure, time-out) nothing is
+   * said, but the placeholder stops and a pull-down asks again.
+   */
+  load(): void {
+    if (this.loading === 'done') return;
+    if (!this.online()) {
+      this.loading = 'failed';
+      this.pulled = false;
+      this.update();
+      return;
+    }
+    this.loading = 'loading';
+    this.update();
+    void this.send('SeaGetExamineDetails', { id: this.id, parenttype: this.parentType, subtype: this.subType }).then(
+      (outcome) => {
+        if (this.host.closed) return;
+        this.pulled = false;
+        if (!answered(outcome)) this.loading = 'failed';
+        this.update();
+      },
+    );
   }
 
   SeaGetExamineDetails(reply: unknown): void {
-    if (isEmptyReply(reply)) {
-      this.toast('没有数据!');
+    const records = decode('SeaGetExamineDetails', reply);
+    const first = records === REFUSED ? undefined : records[0];
+    if (!first) {
+      if (records === REFUSED) this.bridge.log('SeaGetExamineDetails: reply is not a list of records');
+      this.loading = 'empty';
+      this.toast(EMPTY_TOAST);
       return;
     }
-    const first: unknown = Array.isArray(reply) ? reply[0] : undefined;
-    if (!isRecord(first)) {
-      this.bridge.log('SeaGetExamineDetails: reply is not a list of records');
-      return;
-    }
+    this.loading = 'done';
     this.record = first;
-    this.picture = pictureUrl(baseAddress(this), first.headimg);
+    const base = baseAddress(this);
+    this.picture = pictureUrl(base, first.headimg);
+    this.attachment = uploadedPicture(base, first.img_src);
     this.title = `${text(first.name)}的${TITLE_WORDS[this.parentType ?? ''] ?? ''}`;
+  }
+
+  /** A pull-down: load again what could not be loaded; the pull ends when the load does. */
+  refresh(): void {
+    if (this.loading !== 'failed') return;
+    this.pulled = true;
+    this.load();
   }
 
   /** The decisions are offered for a row that was waiting (status 0) or had no status. */
@@ -114,24 +172,37 @@ export default class ExamineDetails extends Screen {
     if (decision) void this.decide(decision, REJECT_PROMPT);
   }
 
-  /** Ask for the optional opinion, then send the decision. */
+  /**
+   * Ask for the optional opinion (at most what the server accepts), then send the decision.
+   * A decision the server did not record asks again, with the opinion as it was typed; one
+   * without a reply keeps the opinion for the next tap.
+   */
   private async decide(decision: Decision, title: string): Promise<void> {
     this.busy = true;
     this.update();
     try {
-      const answer = await this.bridge.dialogs.prompt('', '', title, ['确定', '取消']);
-      if (this.host.closed || answer?.index !== 0 || !this.online()) return;
-      this.write('examineztnum', decision.zt);
-      const sent = this.send('UpdateExamineInfo', {
-        uid: this.read('GUID'),
-        guid: this.id,
-        zt: decision.zt,
-        parentType: this.parentType,
-        subType: this.subType,
-        remarks: typeof answer.value === 'string' ? answer.value : '',
-      });
-      this.write('examineZtStr', decision.label);
-      await sent;
+      for (;;) {
+        const answer = await this.bridge.dialogs.prompt('', '', title, ['确定', '取消'], {
+          maxLength: MAX_OPINION_LENGTH,
+          value: this.opinions.get(decision.zt) ?? '',
+        });
+        if (this.host.closed || answer?.index !== 0) return;
+        const remarks = opinionOf(answer.value);
+        this.opinions.set(decision.zt, remarks);
+        if (!this.online()) return;
+        this.write('examineztnum', decision.zt);
+        const sent = this.send('UpdateExamineInfo', {
+          uid: this.read('GUID'),
+          guid: this.id,
+          zt: decision.zt,
+          parentType: this.parentType,
+          subType: this.subType,
+          remarks,
+        });
+        this.write('examineZtStr', decision.label);
+        const outcome = await sent;
+        if (this.host.closed || this.done || outcome.status !== 'refused') return;
+      }
     } finally {
       this.busy = false;
       this.update();
@@ -187,6 +258,41 @@ export default class ExamineDetails extends Screen {
     return nothing;
   }
 
+  /** The attached picture; a tap opens the zoomable preview. */
+  private attachmentView() {
+    if (this.attachment === '') return nothing;
+    const url = this.attachment;
+    return html`<section class="ex-card ex-attachment">
+      <h3 class="ex-card-title">${ATTACHMENT_TITLE}</h3>
+      <button type="button" class="ex-attachment-btn" aria-label=${ATTACHMENT_OPEN}
+        @click=${() => this.bridge.dialogs.previewImage(url)}>
+        <img class="ex-attachment-img" src=${url} alt=${ATTACHMENT_TITLE} loading="lazy" decoding="async" />
+      </button>
+    </section>`;
+  }
+
+  /** The decisions of the earlier stages: who, when, agree or refuse, and the opinion. */
+  private historyView(record: DetailsRecord) {
+    const history = earlierDecisions(record.history);
+    if (history.length === 0) return nothing;
+    return html`<section class="ex-card ex-history">
+      <h3 class="ex-card-title">${HISTORY_TITLE}</h3>
+      <ol class="ex-history-list">
+        ${history.map(
+          (d) => html`<li class="ex-history-item">
+            <div class="ex-history-head">
+              <span class="ex-history-name">${d.name}</span>
+              ${d.stage === '' ? nothing : html`<span class="ex-history-stage">${d.stage}</span>`}
+              <span class="ex-chip ${d.agree ? 'ex-chip-passed' : 'ex-chip-refused'}">${d.agree ? '同意' : '拒绝'}</span>
+            </div>
+            <time class="ex-history-time">${d.time}</time>
+            ${d.opinion === '' ? nothing : html`<p class="ex-history-opinion">${d.opinion}</p>`}
+          </li>`,
+        )}
+      </ol>
+    </section>`;
+  }
+
   private body(record: DetailsRecord) {
     const fields = detailsFields(this.parentType, record);
     return html`<section class="ex-card ex-applicant">
@@ -203,21 +309,30 @@ export default class ExamineDetails extends Screen {
           : html`<dl class="ex-card ex-fields">
               ${fields.map(([label, value]) => html`<div class="ex-field"><dt>${label}</dt><dd>${value}</dd></div>`)}
             </dl>`
-      }`;
+      }
+      ${this.attachmentView()}
+      ${this.historyView(record)}`;
+  }
+
+  /** Before the record: the placeholder, turning while it loads, still (with a pull to retry) after a failure. */
+  private placeholder() {
+    if (this.loading === 'empty') return nothing;
+    const failed = this.loading === 'failed';
+    const inner = html`<div class="ex-loading ${failed ? 'ex-loading-stopped' : 'ex-loading-busy'}" role="status">
+      <img src=${loadingIcon} alt="" aria-hidden="true" width="48" height="48" />
+      <p>${LOADING_TEXT}</p>
+      ${failed ? html`<p class="ex-loading-hint">${PULL_AGAIN}</p>` : nothing}
+    </div>`;
+    return html`<v-pull class="pull ex-pull" .refreshing=${this.pulled} .loadingMore=${false} .noMore=${true}
+      caption-pull=${CAPTIONS.pull} caption-release=${CAPTIONS.release} caption-loading=${CAPTIONS.loading}
+      @pulldown=${() => this.refresh()}>${inner}</v-pull>`;
   }
 
   view() {
     const { approve, reject } = this.buttons;
     return html`${titleBar({ title: this.title, back: { label: '返回', onTap: () => this.host.close() } })}
       <main class="content ex-details ${approve || reject ? 'ex-has-foot' : ''}">
-        ${
-          this.record
-            ? this.body(this.record)
-            : html`<div class="ex-loading">
-                <img src=${loadingIcon} alt="" aria-hidden="true" width="48" height="48" />
-                <p>正在加载内容...</p>
-              </div>`
-        }
+        ${this.record ? this.body(this.record) : this.placeholder()}
       </main>
       ${
         approve || reject

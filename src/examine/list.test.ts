@@ -2,8 +2,8 @@
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, TEST_BASE, TestBridge } from '../platform/test/bridge';
+import { type FakeLayout, fakeLayout } from '../platform/test/layout';
 import { screens } from '../screens';
-import { FIRST_ROWS, NEAR_END_ROWS } from '../ui/lists';
 import type ExamineList from './list';
 
 beforeAll(async () => {
@@ -270,76 +270,85 @@ describe('approval list: rows', () => {
     expect(list.pager.rows.map((r) => r.zt)).toEqual([0, '2', 0]);
   });
 
-  it('renders 1000 rows as plain list items', async () => {
+  it('renders 1000 rows as plain list items, only a screenful of them in the DOM', async () => {
     const { dom, wait, answer } = await openList();
     await wait();
     await answer(page(0, 1000));
     const c = dom();
-    // the rows after the first screenful come in the following frames
     await vi.advanceTimersByTimeAsync(2000);
-    expect(c.querySelectorAll('li.row')).toHaveLength(1000);
+    const rows = c.querySelectorAll('li.row');
+    expect(rows.length).toBeGreaterThanOrEqual(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(names(c).slice(0, 3)).toEqual(['教师0', '教师1', '教师2']);
     expect(c.querySelector('li.row *:not(img):not(span):not(button)')).toBeNull();
   });
 
-  it('draws the first screenful with the reply and the rest, in order, in the following frames', async () => {
-    const { dom, wait, answer } = await openList();
-    await wait();
-    await answer(page(0, 1000));
-    const c = dom();
-    expect(names(c)).toEqual(page(0, FIRST_ROWS).map((r) => r.f_teaName));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(names(c)).toEqual(page(0, 1000).map((r) => r.f_teaName));
-  });
+  describe('scrolled far down', () => {
+    let layout: FakeLayout;
+    beforeEach(() => {
+      layout = fakeLayout({ rowPx: 72, boxPx: 640 });
+    });
+    afterEach(() => {
+      layout.restore();
+      document.body.innerHTML = '';
+    });
 
-  it('the end of the drawn rows draws more and asks nothing; the next page is asked once every row is drawn', async () => {
-    const { list, dom, wait, answer, windows } = await openList();
-    await wait();
-    await answer(page(0, 200));
-    const c = dom();
-    const pullup = () => c.querySelector('v-pull')?.dispatchEvent(new CustomEvent('pullup'));
-    pullup();
-    expect(c.querySelectorAll('li.row')).toHaveLength(FIRST_ROWS + NEAR_END_ROWS);
-    await wait();
-    expect(windows()).toEqual([['0', '10']]);
-    expect(list.pager.loadingMore).toBe(false);
+    async function scrolledList(n: number) {
+      const opened = await openList();
+      await opened.wait();
+      await opened.answer(page(0, n));
+      document.body.append(opened.dom());
+      await vi.advanceTimersByTimeAsync(50);
+      return opened;
+    }
 
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(c.querySelectorAll('li.row')).toHaveLength(200);
-    pullup();
-    await wait();
-    expect(windows()).toEqual([
-      ['0', '10'],
-      ['10', '20'],
-    ]);
-  });
+    it('shows the rows in view, and only a screenful or so of rows is in the DOM', async () => {
+      const { dom } = await scrolledList(1000);
+      await layout.scrollTo(600 * 72);
+      const shown = names(dom());
+      expect(shown).toContain('教师600');
+      expect(shown).toContain('教师608');
+      expect(shown).not.toContain('教师0');
+      expect(shown.length).toBeLessThan(100);
+    });
 
-  it('a pull-down while the rows are being drawn shows only the new rows', async () => {
-    // frames run by hand here, so that the reply comes while the old rows are still being drawn
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
-    vi.stubGlobal('cancelAnimationFrame', () => {});
-    const frame = () => {
-      for (const fn of frames.splice(0)) fn(0);
-    };
-    try {
-      const { list, dom, wait, answer } = await openList();
-      await wait();
-      await answer(page(0, 1000));
+    it('a decision on a far row updates that row in place and keeps the list where it was', async () => {
+      const { t, dom } = await scrolledList(1000);
+      await layout.scrollTo(700 * 72);
+      const before = names(dom());
+      t.stores.local.set('examineDetailsId', 'r705');
+      t.stores.local.set('examineZtStr', '未通过');
+      t.stores.local.set('examineztnum', '3');
+      t.find('head/Head-examine-list')?.screen?.host.call('examine/list', 'editZtStr');
+      await vi.advanceTimersByTimeAsync(50);
       const c = dom();
-      frame();
-      const drawn = c.querySelectorAll('li.row').length;
-      expect(drawn).toBeGreaterThan(FIRST_ROWS);
-      expect(drawn).toBeLessThan(1000);
+      expect(names(c)).toEqual(before);
+      const row = [...c.querySelectorAll('li.row')].find(
+        (li) => li.querySelector('.ex-item-name')?.textContent === '教师705',
+      );
+      expect(row?.querySelector('.ex-item-status')?.textContent).toBe('审核状态(未通过)');
+    });
+
+    it('reaching the end asks for the next window at once', async () => {
+      const { dom, wait, windows } = await scrolledList(10);
+      dom().querySelector('v-pull')?.dispatchEvent(new CustomEvent('pullup'));
+      await wait();
+      expect(windows()).toEqual([
+        ['0', '10'],
+        ['10', '20'],
+      ]);
+    });
+
+    it('a pull-down that brings a new list shows it from its first row', async () => {
+      const { list, dom, wait, answer } = await scrolledList(1000);
+      await layout.scrollTo(500 * 72);
       list.pager.pullDown();
       await wait();
       await answer(page(5000, 100));
-      dom();
-      expect(names(c)).toEqual(page(5000, FIRST_ROWS).map((r) => r.f_teaName));
-      while (frames.length > 0) frame();
-      expect(names(c)).toEqual(page(5000, 100).map((r) => r.f_teaName));
-    } finally {
-      vi.unstubAllGlobals();
-    }
+      await layout.scrollTo(0);
+      expect(names(dom())[0]).toBe('教师5000');
+      expect(names(dom()).every((name) => Number(name?.slice(2)) >= 5000)).toBe(true);
+    });
   });
 });
 

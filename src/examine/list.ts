@@ -8,7 +8,16 @@ import { isEmptyReply, PagerB } from '../Basics/paging';
 import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
 import { pullList } from '../ui/lists';
-import { baseAddress, isRecord, noStatus, pictureUrl, statusLine, text } from './approval';
+import {
+  baseAddress,
+  isRecord,
+  noStatus,
+  pictureUrl,
+  type StatusKind,
+  statusKind,
+  statusLine,
+  text,
+} from './approval';
 import './examine.css';
 
 type ExamineRecord = Record<string, unknown>;
@@ -20,6 +29,8 @@ export interface ExamineRow {
   zt: unknown;
   /** Status line, or undefined when the status has none. */
   status: string | undefined;
+  /** The status chip's colour and icon, from the status number. */
+  kind: StatusKind | undefined;
   picture: string;
   name: string;
   start: string;
@@ -78,6 +89,7 @@ export default class ExamineList extends Screen {
       id: text(record.f_Id),
       zt: record.zt,
       status: statusLine(record.zt),
+      kind: statusKind(record.zt),
       picture: pictureUrl(this.base, record.headimg),
       name: text(record.f_teaName),
       start: text(record.f_Starttime),
@@ -103,7 +115,8 @@ export default class ExamineList extends Screen {
     if (id === undefined) return;
     const status = `审核状态(${this.read('examineZtStr') ?? ''})`;
     const zt = this.read('examineztnum');
-    this.pager.rows = this.pager.rows.map((r) => (r.id === id ? { ...r, status, zt } : r));
+    const kind = statusKind(zt);
+    this.pager.rows = this.pager.rows.map((r) => (r.id === id ? { ...r, status, zt, kind } : r));
   }
 
   // One row: a button holding the picture, the name, the start time and the status line.
@@ -119,7 +132,11 @@ export default class ExamineList extends Screen {
             ><span class="ex-item-name" .textContent=${r.name}></span
             ><span class="ex-item-time" .textContent=${r.start}></span
           ></span
-          >${r.status === undefined ? nothing : html`<span class="ex-item-status" .textContent=${r.status}></span>`}</span
+          >${
+            r.status === undefined
+              ? nothing
+              : html`<span class="ex-item-status ex-chip ex-chip-${r.kind ?? 'other'}" .textContent=${r.status}></span>`
+          }</span
         ></button
       ></li>`;
   }

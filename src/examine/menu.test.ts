@@ -169,7 +169,8 @@ describe('module menus: routing', () => {
     else await t.answer(c.sheet, 'actionSheet');
 
     if (c.query === null) {
-      expect(t.server.requests).toEqual([]);
+      // no permission query (the opened screen may load its own data)
+      expect(t.server.sent('SearchJurisdiction')).toEqual([]);
       expect(t.waiting.open).toBe(false);
     } else {
       expect(t.server.sent('SearchJurisdiction').map((r) => r.fields)).toEqual([

@@ -1,16 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TestBridge } from '../platform/test/bridge';
-import HelloScreen from './Hello';
-
-/** Wait until the lazily loaded slider has taken the element (or given up). */
-async function settled(t: TestBridge, done: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !done(); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    await t.flush();
-  }
-}
+import HelloScreen, { pageAt } from './Hello';
 
 describe('the first-start guide', () => {
   let t: TestBridge;
@@ -68,43 +60,40 @@ describe('the first-start guide', () => {
     expect(t.find('Hello')?.style.popGesture).toBe('none');
   });
 
-  it('loads the slider, with its page dots, and hears which slide is in view', async () => {
-    const slider = root.querySelector<HTMLElement & { swiper?: { slideTo(i: number): void } }>('.swiper');
-    await settled(t, () => slider?.swiper !== undefined || s.plain);
-    expect(s.plain).toBe(false);
-    expect(slider?.classList.contains('swiper-initialized')).toBe(true);
-    // the dots are drawn by the slider (their number follows the layout, which happy-dom lacks)
-    expect(root.querySelectorAll('.hello-dots .swiper-pagination-bullet').length).toBeGreaterThan(0);
-    slider?.swiper?.slideTo(2);
-    expect(s.active).toBe(2);
+  it('has a dot per page that follows the page in view, and a tapped dot brings its page', () => {
+    const dots = () => Array.from(root.querySelectorAll<HTMLButtonElement>('.hello-dots button'));
+    const current = () => dots().map((dot) => dot.getAttribute('aria-current'));
+    expect(dots().map((dot) => dot.getAttribute('aria-label'))).toEqual(['第1页', '第2页', '第3页', '第4页']);
+    expect(current()).toEqual(['true', 'false', 'false', 'false']);
+    dots()[3]?.click();
     draw();
-    // the slider keeps its own classes on redraw
-    expect(slider?.classList.contains('swiper-initialized')).toBe(true);
-    expect(slides()[2]?.querySelector('.hello-text')?.className).toContain('in-view');
+    expect(s.active).toBe(3);
+    expect(current()).toEqual(['false', 'false', 'false', 'true']);
+    expect(root.querySelector('.hello-dot-active')).toBe(dots()[3]);
+  });
+
+  it('a sideways scroll of the pages shows the texts of the page it stops at', () => {
+    const pages = root.querySelector<HTMLElement>('.hello-pages');
+    if (!pages) throw new Error('no pages');
+    Object.defineProperty(pages, 'clientWidth', { value: 390 });
+    pages.scrollLeft = 780;
+    pages.dispatchEvent(new Event('scroll'));
+    draw();
+    expect(s.active).toBe(2);
+    expect(slides()[2]?.querySelector('.hello-text')?.className).toBe('hello-text reveal in-view');
   });
 });
 
-describe('the guide without its slider', () => {
-  afterEach(() => {
-    vi.doUnmock('./slider');
-    vi.resetModules();
-  });
-
-  it('when the slider cannot load, the slides still show with every text and the button works', async () => {
-    vi.doMock('./slider', () => {
-      throw new Error('chunk failed');
-    });
-    const t = new TestBridge({ registry: { Hello: async () => HelloScreen } });
-    const s = await t.start<HelloScreen>('Hello');
-    const root = document.createElement('div');
-    render(s.view(), root);
-    await settled(t, () => s.plain);
-    render(s.view(), root);
-    expect(s.plain).toBe(true);
-    expect(t.logs.join('\n')).toContain('guide slider unavailable');
-    expect(root.querySelector('.hello')?.classList.contains('hello-plain')).toBe(true);
-    expect(root.querySelectorAll('.reveal:not(.in-view)')).toHaveLength(0);
-    root.querySelector<HTMLButtonElement>('.hello-start')?.click();
-    expect(t.stores.device.get('lauchFlag')).toBeDefined();
+describe('the page a scroll position shows', () => {
+  it.each([
+    [0, 390, 0],
+    [194, 390, 0],
+    [196, 390, 1],
+    [780, 390, 2],
+    [5000, 390, 3],
+    [-40, 390, 0],
+    [100, 0, 0],
+  ])('at %d with pages %d wide: page %d', (left, width, page) => {
+    expect(pageAt(left, width, 4)).toBe(page);
   });
 });

@@ -3,7 +3,7 @@ import { FactsError } from '../Basics/bridge';
 import { TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { screens as clientScreens } from '../screens';
 import { placeholder } from '../ui/placeholder';
-import { loginAudit, NO_POSITION } from './audit';
+import { loginAudit } from './audit';
 import LoginScreen from './login';
 
 const screens = {
@@ -117,7 +117,7 @@ describe('the login audit', () => {
     const t = phone();
     t.positionAnswer = new Error('permission denied');
     await loginAudit(t, '用户名与密码不匹配！');
-    expect(t.server.last('GetStatisticsInfo')?.LoginPlace).toBe(NO_POSITION);
+    expect(t.server.last('GetStatisticsInfo')?.LoginPlace).toBe('无法获取位置信息!');
     expect(t.logs).toContain('Geolocation error: permission denied');
   });
 

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TestBridge } from '../platform/test/bridge';
 import { placeholder } from '../ui/placeholder';
 import IndexScreen from './index';
-import LockerLoginScreen from './locker_login';
 
 // The entry screen alone: the screens it opens stand in as plain screens.
 const routing = {
@@ -10,8 +9,6 @@ const routing = {
   locker_login: async () => placeholder('lock'),
   login: async () => placeholder('login'),
 };
-// The road through the lock screen.
-const screens = { ...routing, locker_login: async () => LockerLoginScreen };
 
 const START = { animation: 'none', showWaiting: false };
 
@@ -42,34 +39,5 @@ describe('start-up routing', () => {
     const t = new TestBridge({ registry: routing, device: { isqiyong: 'true' }, local: { lockerPwd: '14789' } });
     await t.start('index');
     expect(t.opened.at(-1)?.path).toBe('login');
-  });
-});
-
-describe('the lock screen for now', () => {
-  afterEach(() => vi.useRealTimers());
-
-  it('leads straight on to the login screen and stays beneath it', async () => {
-    const t = new TestBridge({ registry: screens, device: { isqiyong: 'true' }, protected: { lockerPwd: '14789' } });
-    await t.start('index');
-    await t.flush();
-    expect(t.opened.find((o) => o.by === 'locker_login')).toEqual({
-      path: 'login',
-      id: 'login',
-      options: { id: 'login', ...START },
-      by: 'locker_login',
-    });
-    expect(t.stack()).toEqual(['index', 'locker_login', 'login']);
-    expect(t.runtimeState.fullScreen).toBe(false);
-  });
-
-  it('back twice within 2000 ms quits', async () => {
-    vi.useFakeTimers();
-    const t = new TestBridge({ registry: { locker_login: async () => LockerLoginScreen } });
-    await t.start('locker_login');
-    await t.back('locker_login');
-    vi.advanceTimersByTime(500);
-    await t.back('locker_login');
-    expect(t.toasts).toEqual(['再按一次退出应用']);
-    expect(t.runtimeState.quit).toBe(1);
   });
 });

@@ -5,7 +5,6 @@ import { failure, TestBridge, type TestBridgeOptions } from '../platform/test/br
 import { screens as clientScreens } from '../screens';
 import { placeholder } from '../ui/placeholder';
 import type LoginScreen from './login';
-import { REFUSALS } from './login';
 
 const HOME = 'head/Head_work';
 // The client's screens, with home standing in as a plain screen: these tests look at the
@@ -42,9 +41,13 @@ const audits = (t: TestBridge) => t.server.sent('GetStatisticsInfo');
 const homeOpened = (t: TestBridge) => t.opened.some((o) => o.path === HOME);
 
 describe('the sign-in reply', () => {
-  const refused = [...REFUSALS].map(([code, text]) => [`code ${code}`, code, text, true, false] as const);
   it.each([
-    ...refused,
+    ['code -4', -4, '该用户由于输入错误密码次数过多被锁定，10分钟内该账户被锁定！', true, false],
+    ['code -3', -3, '该用户由于输入错误密码次数过多被锁定，请联系学校管理员！', true, false],
+    ['code -2', -2, '该用户不存在!', true, false],
+    ['code -1', -1, '用户名与密码不匹配！', true, false],
+    ['code 2', 2, '区域用户不能登录该系统', true, false],
+    ['code 3', 3, '该用户已被锁定!', true, false],
     ['code 1', 1, undefined, false, false],
     ['the user object', user(), undefined, true, true],
     ['an unknown code', 7, undefined, false, false],

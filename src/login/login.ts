@@ -19,6 +19,8 @@ export const NO_PASSWORD = '请输入正确的密码';
 export const SIGNED_IN = '正常登陆!';
 /** The code that ends a sign-in without any message and without the audit. */
 export const SILENT_CODE = 1;
+/** Said under the form when the page cannot keep the password (no WebCrypto: not HTTPS). */
+export const PASSWORD_NOT_KEPT = '当前网页连接不安全（不是 HTTPS），密码无法保存，每次打开都需要重新登录。';
 /** How long a sign-in waits for the push client id before it goes without one. */
 export const PUSH_ID_WAIT_MS = 1000;
 
@@ -234,6 +236,11 @@ export default class LoginScreen extends Screen {
         </div>
         <button type="submit" class="login-submit">登 录</button>
       </form>
+      ${
+        this.bridge.stores.protectedKept === false
+          ? html`<p class="login-insecure" role="note">${PASSWORD_NOT_KEPT}</p>`
+          : nothing
+      }
     </main>`;
   }
 }

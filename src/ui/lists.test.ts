@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeLayout } from '../platform/test/layout';
 import {
+  BLOCK_ROWS,
   FIRST_ROWS,
-  FRAME_BUDGET_MAX_MS,
-  FRAME_BUDGET_MS,
-  FRAME_MAX_ROWS,
   type Frames,
-  NEAR_END_ROWS,
+  type Geometry,
   type PullState,
-  progressiveRows,
   pullList,
   RowDrawing,
+  windowedRows,
 } from './lists';
 
 interface Item {
@@ -23,14 +22,9 @@ const items = (prefix: string, n: number): Item[] =>
   Array.from({ length: n }, (_, i) => ({ id: `${prefix}${i}`, text: `${prefix} 第${i}行` }));
 const idsOf = (list: Item[]) => list.map((i) => i.id);
 
-/**
- * Frames run by hand, with a clock that the row views move on (as drawing rows takes time);
- * the browser's own drawing of each frame takes `drawMs`.
- */
-function handFrames(drawMs = 0) {
+/** Frames run by hand. */
+function handFrames() {
   const queue: (() => void)[] = [];
-  const afterDraw: (() => void)[] = [];
-  const clock = { ms: 0 };
   const frames: Frames = {
     next(fn) {
       const run = () => fn();
@@ -40,247 +34,212 @@ function handFrames(drawMs = 0) {
         if (i >= 0) queue.splice(i, 1);
       };
     },
-    drawn(fn) {
-      afterDraw.push(fn);
-    },
-    now: () => clock.ms,
   };
   return {
     frames,
-    clock,
     pending: () => queue.length,
-    /** The browser draws the last frame, then runs the frame that is due; returns the ms it took. */
+    /** Run the frames that are due. */
     step() {
-      clock.ms += drawMs;
-      for (const fn of afterDraw.splice(0)) fn();
-      const start = clock.ms;
       for (const fn of queue.splice(0)) fn();
-      return clock.ms - start;
     },
     /** Run frames until none is asked for; returns how many ran. */
     drain() {
       let n = 0;
-      for (; queue.length > 0 && n < 10_000; n++) this.step();
+      for (; queue.length > 0 && n < 1000; n++) this.step();
       return n;
     },
   };
 }
 
-/** A list drawn into a `ul` with hand-run frames; each drawn row costs `rowMs` on the clock. */
-function setup(rowMs = 0, drawMs = 0) {
-  const f = handFrames(drawMs);
-  const drawing = new RowDrawing(f.frames);
+const ROW_PX = 50;
+const BOX_PX = 500;
+
+/**
+ * A windowed list drawn into a `ul` in the document, with hand-run frames and a box of
+ * BOX_PX whose scroll position the test sets; rows are ROW_PX high unless `heightOf` says.
+ */
+function setup(heightOf: (id: string) => number = () => ROW_PX) {
+  const f = handFrames();
+  const scroller = new EventTarget();
+  const box = { top: 0, height: BOX_PX as number | undefined };
+  const geometry: Geometry = {
+    scroller: () => scroller,
+    view: () => (box.height === undefined ? undefined : { top: box.top, height: box.height }),
+    height: (row) => heightOf((row as HTMLElement).dataset.id ?? ''),
+  };
+  const drawing = new RowDrawing(f.frames, geometry);
   const ul = document.createElement('ul');
+  document.body.append(ul);
   const views: string[] = [];
   const view = (item: Item) => {
     views.push(item.id);
-    f.clock.ms += rowMs;
     return html`<li class="row" data-id=${item.id}>${item.text}</li>`;
   };
-  const draw = (list: Item[]) => render(html`${progressiveRows(list, view, drawing)}`, ul);
+  const draw = (list: Item[]) => render(html`${windowedRows(list, view, drawing)}`, ul);
   const lis = () => [...ul.querySelectorAll<HTMLLIElement>('li.row')];
   const ids = () => lis().map((li) => li.dataset.id);
-  return { ...f, drawing, ul, views, draw, lis, ids };
+  const spacers = () => [...ul.querySelectorAll<HTMLLIElement>('li.rows-space')].map((li) => li.style.height);
+  /** Scroll the box to `px` and let the list follow. */
+  const scroll = (px: number) => {
+    box.top = px;
+    scroller.dispatchEvent(new Event('scroll'));
+    f.drain();
+  };
+  return { ...f, box, drawing, ul, views, draw, lis, ids, spacers, scroll };
 }
 
-describe('progressive rows', () => {
-  it.each([0, 1, FIRST_ROWS, FIRST_ROWS + 1, 1000])(
-    '%i items: the first screenful at once, every row in order after the frames',
+describe('windowed rows', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it.each([0, 1, FIRST_ROWS, 1000, 10_000])(
+    '%i items: the first screenful at once, then only what the box shows with a screen to spare',
     (n) => {
       const s = setup();
       const list = items('a', n);
       s.draw(list);
-      expect(s.ids()).toEqual(idsOf(list.slice(0, FIRST_ROWS)));
-      expect(s.pending()).toBe(n > FIRST_ROWS ? 1 : 0);
+      const first = Math.min(n, Math.ceil(FIRST_ROWS / BLOCK_ROWS) * BLOCK_ROWS);
+      expect(s.ids()).toEqual(idsOf(list.slice(0, first)));
       s.drain();
-      expect(s.ids()).toEqual(idsOf(list));
-      expect(s.lis().map((li) => li.textContent)).toEqual(list.map((i) => i.text));
+      // 500 px of box and a box's height below it: 20 rows of 50 px, in whole blocks
+      const shown = Math.min(n, Math.ceil((2 * BOX_PX) / ROW_PX / BLOCK_ROWS) * BLOCK_ROWS);
+      expect(s.ids()).toEqual(idsOf(list.slice(0, shown)));
+      expect(s.lis().map((li) => li.textContent)).toEqual(list.slice(0, shown).map((i) => i.text));
+      // the spacer below stands for every row not drawn
+      expect(s.spacers()).toEqual(['0px', `${(n - shown) * ROW_PX}px`]);
     },
   );
 
-  it.each([
-    ['rows cost nothing', 0, FRAME_MAX_ROWS],
-    ['a row takes 1 ms', 1, FRAME_BUDGET_MS],
-    ['a row takes 0.5 ms', 0.5, 2 * FRAME_BUDGET_MS],
-    ['a row takes longer than the budget', 2 * FRAME_BUDGET_MS, 1],
-  ])('a frame adds rows until its budget is spent (%s)', (_, rowMs, added) => {
-    const s = setup(rowMs);
+  it('the DOM holds as many rows for 10 000 items as for 1000', () => {
+    const counts = [1000, 10_000].map((n) => {
+      const s = setup();
+      s.draw(items('a', n));
+      s.drain();
+      s.scroll((n / 2) * ROW_PX);
+      const count = s.ul.querySelectorAll('*').length;
+      document.body.innerHTML = '';
+      return count;
+    });
+    expect(counts[1]).toBe(counts[0]);
+  });
+
+  it('scrolling brings the rows in view and lets go of the ones far behind', () => {
+    const s = setup();
     const list = items('a', 1000);
     s.draw(list);
-    s.step();
-    expect(s.ids()).toEqual(idsOf(list.slice(0, FIRST_ROWS + added)));
-    expect(s.pending()).toBe(1);
+    s.drain();
+    s.scroll(500 * ROW_PX);
+    const ids = s.ids();
+    // rows 500 to 510 are in view; a screen above and below is drawn too
+    expect(ids).toContain('a490');
+    expect(ids).toContain('a520');
+    expect(ids).not.toContain('a0');
+    expect(ids).not.toContain('a999');
+    const first = Number(ids[0]?.slice(1));
+    expect(first % BLOCK_ROWS).toBe(0);
+    expect(s.spacers()[0]).toBe(`${first * ROW_PX}px`);
+    // the spacers and the rows together are as high as the whole list
+    const drawn = ids.length * ROW_PX;
+    expect(s.spacers().reduce((sum, h) => sum + Number.parseFloat(h), 0) + drawn).toBe(1000 * ROW_PX);
   });
 
-  it.each([
-    ['takes nothing', 0, [6, 6, 6, 6]],
-    ['takes 36 ms', 36, [6, 12, 24, 36, 36]],
-    ['takes longer than the longest budget', 10 * FRAME_BUDGET_MAX_MS, [6, 12, 24, 48, 96, FRAME_BUDGET_MAX_MS]],
-  ])('when the browser drawing a frame %s, the frames spend %j ms on rows', (_, drawMs, spent) => {
-    // a row takes 2 ms here
-    const s = setup(2, drawMs);
-    s.draw(items('a', 2000));
-    expect(spent.map(() => s.step())).toEqual(spent);
-  });
-
-  it('a new list starts again from the first budget', () => {
-    const s = setup(2, 1000);
-    s.draw(items('a', 2000));
-    expect([s.step(), s.step(), s.step()]).toEqual([6, 12, 24]);
-    s.draw(items('b', 2000));
-    expect([s.step(), s.step()]).toEqual([6, 12]);
-  });
-
-  it('each frame draws only the rows it adds, never the ones drawn before', () => {
-    const s = setup(0.25);
+  it('rows come back when scrolled to again, drawn anew', () => {
+    const s = setup();
     const list = items('a', 300);
     s.draw(list);
-    expect(s.views).toEqual(idsOf(list.slice(0, FIRST_ROWS)));
-    while (s.pending() > 0) {
-      const before = s.ids().length;
-      s.views.length = 0;
-      s.step();
-      expect(s.views).toEqual(idsOf(list.slice(before, s.ids().length)));
-    }
-    expect(s.ids()).toEqual(idsOf(list));
+    s.drain();
+    s.scroll(200 * ROW_PX);
+    s.views.length = 0;
+    s.scroll(0);
+    expect(s.ids()[0]).toBe('a0');
+    expect(s.views).toContain('a0');
   });
 
-  it.each([0, 55, 99])('a changed item %i redraws its row in place; the others stay as they are', (k) => {
-    // rows take 1 ms: the rows that a frame adds after the first screenful are a few at a time
-    const s = setup(1);
-    const list = items('a', 100);
+  it('unmeasured rows are taken at the height of the measured ones', () => {
+    const s = setup(() => 80);
+    s.draw(items('a', 1000));
+    s.drain();
+    const drawn = s.ids().length;
+    expect(s.spacers()).toEqual(['0px', `${(1000 - drawn) * 80}px`]);
+  });
+
+  it.each([0, 3, 510])('a changed item %i redraws only its own block, in place; the window stays', (k) => {
+    const s = setup();
+    const list = items('a', 1000);
     s.draw(list);
     s.drain();
+    if (k > 100) s.scroll(k * ROW_PX);
     const before = s.lis();
+    const window = s.drawing.window();
     s.views.length = 0;
     const changed = list.map((item, i) => (i === k ? { ...item, text: '审核状态(审核通过)' } : item));
     s.draw(changed);
+    s.drain();
     const after = s.lis();
-    expect(after).toHaveLength(100);
+    expect(s.drawing.window()).toEqual(window);
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((li) => li.textContent === '审核状态(审核通过)').map((li) => li.dataset.id)).toEqual([`a${k}`]);
+    const block = Math.floor(k / BLOCK_ROWS) * BLOCK_ROWS;
+    expect(s.views).toEqual(idsOf(list.slice(block, block + BLOCK_ROWS)));
+    // every row keeps its element, the changed one included
     expect(after.every((li, i) => li === before[i])).toBe(true);
-    expect(after[k]?.textContent).toBe('审核状态(审核通过)');
-    expect(after.filter((li) => li.textContent === '审核状态(审核通过)')).toHaveLength(1);
-    // only the rows drawn together with the changed one are drawn again
-    const from = s.views[0] === undefined ? -1 : idsOf(list).indexOf(s.views[0]);
-    expect(s.views).toEqual(idsOf(list.slice(from, from + s.views.length)));
-    expect(s.views).toContain(list[k]?.id);
-    expect(s.views.length).toBeLessThanOrEqual(k < FIRST_ROWS ? FIRST_ROWS : FRAME_BUDGET_MS);
-    expect(s.pending()).toBe(0);
   });
 
-  it('a replacement while drawing shows only the new rows, from their first screenful', () => {
-    const s = setup(0.25);
-    const old = items('a', 500);
-    s.draw(old);
-    s.step();
-    expect(s.ids().length).toBeGreaterThan(FIRST_ROWS);
+  it('a replacement shows the new rows from their first screenful', () => {
+    const s = setup();
+    s.draw(items('a', 1000));
+    s.drain();
+    s.scroll(300 * ROW_PX);
+    s.box.top = 0;
     const fresh = items('b', 200);
     s.draw(fresh);
-    expect(s.ids()).toEqual(idsOf(fresh.slice(0, FIRST_ROWS)));
-    s.step();
-    expect(s.ids().length).toBeGreaterThan(FIRST_ROWS);
-    expect(s.ids()).toEqual(idsOf(fresh.slice(0, s.ids().length)));
     s.drain();
-    expect(s.ids()).toEqual(idsOf(fresh));
+    expect(s.ids()[0]).toBe('b0');
+    expect(s.ids().every((id) => id?.startsWith('b'))).toBe(true);
   });
 
   it.each([
     ['fewer', 5],
     ['none', 0],
-  ])('a replacement with %s rows after everything was drawn shows exactly them', (_, n) => {
+  ])('a replacement with %s rows shows exactly them', (_, n) => {
     const s = setup();
     s.draw(items('a', 100));
     s.drain();
     const fresh = items('b', n);
     s.draw(fresh);
+    s.drain();
     expect(s.ids()).toEqual(idsOf(fresh));
-    expect(s.pending()).toBe(0);
   });
 
-  it('rows added at the end keep the drawn ones drawn and come after them', () => {
+  it('rows added at the end keep the window and the drawn rows', () => {
     const s = setup();
     const first = items('a', 50);
     s.draw(first);
     s.drain();
+    const before = s.lis();
     const more = first.concat(items('b', 50));
     s.draw(more);
-    expect(s.ids()).toEqual(idsOf(first));
-    expect(s.pending()).toBe(1);
     s.drain();
-    expect(s.ids()).toEqual(idsOf(more));
+    expect(s.lis().slice(0, 50)).toEqual(before);
+    expect(s.ids()).toEqual(idsOf(more.slice(0, s.ids().length)));
   });
 
-  it('rows added at the end while drawing go on from where the drawing is', () => {
-    const s = setup(1);
-    const first = items('a', 100);
-    s.draw(first);
-    s.step();
-    const drawn = FIRST_ROWS + FRAME_BUDGET_MS;
-    expect(s.ids()).toEqual(idsOf(first.slice(0, drawn)));
-    const more = first.concat(items('b', 10));
-    s.draw(more);
-    expect(s.ids()).toEqual(idsOf(first.slice(0, drawn)));
-    s.drain();
-    expect(s.ids()).toEqual(idsOf(more));
-  });
-
-  it('a list that lost rows at its end and grows again draws the new rows in the frames', () => {
+  it('a list without layout yet keeps its first screenful', () => {
     const s = setup();
-    const list = items('a', 100);
-    s.draw(list);
+    s.box.height = undefined;
+    s.draw(items('a', 1000));
     s.drain();
-    const kept = list.slice(0, 50);
-    s.draw(kept);
-    expect(s.ids()).toEqual(idsOf(kept));
-    const grown = kept.concat(items('b', 500));
-    s.draw(grown);
-    expect(s.ids()).toEqual(idsOf(kept));
-    s.drain();
-    expect(s.ids()).toEqual(idsOf(grown));
+    expect(s.ids()).toHaveLength(Math.ceil(FIRST_ROWS / BLOCK_ROWS) * BLOCK_ROWS);
   });
 
-  it('more() draws the next rows at once and says false once every row is drawn', () => {
+  it('a list taken out of its document stops following the scrolling', () => {
     const s = setup();
-    const list = items('a', FIRST_ROWS + NEAR_END_ROWS + 5);
-    s.draw(list);
-    expect(s.drawing.more()).toBe(true);
-    expect(s.ids()).toEqual(idsOf(list.slice(0, FIRST_ROWS + NEAR_END_ROWS)));
-    expect(s.drawing.more()).toBe(true);
-    expect(s.ids()).toEqual(idsOf(list));
-    expect(s.drawing.more()).toBe(false);
-    expect(s.ids()).toEqual(idsOf(list));
-  });
-
-  it('more() before any list is drawn says false', () => {
-    expect(new RowDrawing(handFrames().frames).more()).toBe(false);
-  });
-
-  it('a list taken out of its document stops drawing; one never placed in a document draws on', () => {
-    const placed = setup(1);
-    document.body.append(placed.ul);
-    placed.draw(items('a', 100));
-    placed.step();
-    const drawn = placed.ids();
-    placed.ul.remove();
-    placed.drain();
-    expect(placed.ids()).toEqual(drawn);
-
-    const loose = setup(1);
-    loose.draw(items('a', 100));
-    loose.drain();
-    expect(loose.ids()).toHaveLength(100);
-  });
-
-  it('a disconnected part draws nothing until it is connected again', () => {
-    const s = setup();
-    const list = items('a', 100);
-    const part = s.draw(list);
-    part.setConnected(false);
-    expect(s.pending()).toBe(0);
-    expect(s.ids()).toHaveLength(FIRST_ROWS);
-    part.setConnected(true);
+    s.draw(items('a', 1000));
     s.drain();
-    expect(s.ids()).toEqual(idsOf(list));
+    s.ul.remove();
+    s.scroll(500 * ROW_PX);
+    expect(s.ids()[0]).toBe('a0');
   });
 });
 
@@ -305,42 +264,42 @@ describe('pull list', () => {
     draw();
     const rows = () => [...root.querySelectorAll('ul.rows > li.row')].map((li) => li.textContent);
     const fire = (name: string) => root.querySelector('v-pull')?.dispatchEvent(new CustomEvent(name));
-    return { state, handlers, list, draw, rows, fire };
+    return { state, handlers, list, draw, rows, fire, root };
   }
 
-  it('draws the first screenful with the reply and every row in the following frames', async () => {
-    const p = open(1000);
-    expect(p.rows()).toEqual(idsOf(p.list.slice(0, FIRST_ROWS)));
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(p.rows()).toEqual(idsOf(p.list));
+  it('holds a screenful of a long list, and the rows in view after a scroll', async () => {
+    const layout = fakeLayout({ rowPx: 64, boxPx: 640 });
+    try {
+      const p = open(10_000);
+      document.body.append(p.root);
+      await vi.advanceTimersByTimeAsync(50);
+      const first = p.rows();
+      expect(first[0]).toBe('a0');
+      expect(first.length).toBeLessThan(100);
+      await layout.scrollTo(5000 * 64);
+      expect(p.rows()).toContain('a5005');
+      expect(p.rows()).not.toContain('a0');
+      expect(p.rows().length).toBeLessThan(100);
+    } finally {
+      layout.restore();
+      document.body.innerHTML = '';
+    }
   });
 
   it.each([
-    ['rows still to draw', 100, {}, FIRST_ROWS + NEAR_END_ROWS, 0],
-    ['every row drawn', 10, {}, 10, 1],
-    ['every row drawn, nothing more to load', 10, { noMore: true }, 10, 0],
-  ])('the end of the list reached with %s', (_, n, flags, rows, ups) => {
-    const p = open(n, flags);
+    ['more to load', {}, 1],
+    ['nothing more to load', { noMore: true }, 0],
+  ])('the end of the list reached with %s', (_, flags, ups) => {
+    const p = open(100, flags);
     p.fire('pullup');
-    expect(p.rows()).toHaveLength(rows);
     expect(p.handlers.up).toHaveBeenCalledTimes(ups);
   });
 
-  it('the next page is asked for only once every row is drawn', () => {
-    const p = open(FIRST_ROWS + 2 * NEAR_END_ROWS);
-    p.fire('pullup');
-    p.fire('pullup');
-    expect(p.rows()).toEqual(idsOf(p.list));
-    expect(p.handlers.up).not.toHaveBeenCalled();
-    p.fire('pullup');
-    expect(p.handlers.up).toHaveBeenCalledTimes(1);
-  });
-
-  it('keeps its drawing across redraws of the screen', () => {
+  it('keeps its window across redraws of the screen', () => {
     const p = open(100);
-    p.fire('pullup');
+    const rows = p.rows();
     p.draw();
-    expect(p.rows()).toHaveLength(FIRST_ROWS + NEAR_END_ROWS);
+    expect(p.rows()).toEqual(rows);
   });
 
   it('a pull down calls the refresh', () => {

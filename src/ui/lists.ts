@@ -1,5 +1,5 @@
-// Long lists: the screen-wide pull-to-refresh list and its rows, drawn progressively
-// (`progressiveRows`), so a thousand rows keep a phone responsive. `v-pull` is the
+// Long lists: the screen-wide pull-to-refresh list and its rows, windowed (`windowedRows`),
+// so that ten thousand rows cost what a screenful costs. `v-pull` is the
 // pull-to-refresh list element that the platform defines; class names are styled in
 // assets/app.css.
 
@@ -13,33 +13,21 @@ import {
   PartType,
 } from 'lit-html/async-directive.js';
 import { guard } from 'lit-html/directives/guard.js';
-import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE } from '../Basics/paging';
+import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { CAPTIONS, type Captions } from '../Basics/paging';
 
-/** Rows drawn with the frame that brings them: more than a phone screen holds. */
+/** Rows drawn before anything is measured: more than a phone screen holds. */
 export const FIRST_ROWS = 30;
-/** Rows drawn at once when the user reaches the end of what is drawn. */
-export const NEAR_END_ROWS = 30;
-/**
- * Time a frame spends on adding rows. The first frame of a drawing spends FRAME_BUDGET_MS;
- * each later one follows what the browser took to draw the frame before (style, layout and
- * paint, which grow with the rows already there), but grows at most twofold from frame to
- * frame and never beyond FRAME_BUDGET_MAX_MS. A fast phone adds a few rows in every frame
- * and keeps its frame rate; a slow one, whose every frame costs much anyway, adds more rows
- * per frame and so needs fewer frames. The frames right after the list appears stay light,
- * and adding rows never takes much more than half of the time.
- */
-export const FRAME_BUDGET_MS = 6;
-export const FRAME_BUDGET_MAX_MS = 100;
-/** Most rows a frame adds, however fast the device. */
-export const FRAME_MAX_ROWS = 100;
+/** Rows that come and go together as the list scrolls; a block is drawn again only when one of its items changes. */
+export const BLOCK_ROWS = 25;
+/** The height a row is taken to have until rows have been measured. */
+export const ROW_ESTIMATE_PX = 64;
 
-/** When the next frame comes, and the clock for the frame budget. */
+/** When the next frame comes. */
 export interface Frames {
   /** Run `fn` before the next frame is drawn; returns the cancel. */
   next(fn: () => void): () => void;
-  /** Run `fn` once the browser has drawn the frame in which this is called. */
-  drawn(fn: () => void): void;
-  now(): number;
 }
 
 /** Animation frames where there are any, else a timer of a frame's length. */
@@ -53,165 +41,257 @@ export const animationFrames: Frames = {
     const id = setTimeout(fn, 16);
     return () => clearTimeout(id);
   },
-  // A task queued in a frame callback runs after that frame's style, layout and paint.
-  drawn: (fn) => {
-    setTimeout(fn, 0);
+};
+
+/** Where the list stands in its scrolling box, in pixels of the list's own content. */
+export interface ListView {
+  /** The first pixel of the list in view (0 at its top; negative while its top is below the box's top). */
+  top: number;
+  /** The height of the box. */
+  height: number;
+}
+
+/** How a list finds its scrolling box and measures itself (tests pass their own). */
+export interface Geometry {
+  /** The scrolling box around the list, whose scrolling moves the window. */
+  scroller(list: Element): EventTarget | null;
+  /** What of the list is in view; undefined while the list has no layout. */
+  view(list: Element): ListView | undefined;
+  /** The height of a drawn row, margins included. */
+  height(row: Element): number;
+}
+
+/** The scrolling box: the nearest pull list, else the document. */
+export const layoutGeometry: Geometry = {
+  scroller: (list) => list.closest('v-pull') ?? list.ownerDocument.defaultView,
+  view(list) {
+    const box = list.closest('v-pull');
+    const rect = list.getBoundingClientRect();
+    const height = box ? box.clientHeight : (list.ownerDocument.defaultView?.innerHeight ?? 0);
+    if (height === 0) return undefined;
+    const boxTop = box ? box.getBoundingClientRect().top : 0;
+    return { top: boxTop - rect.top, height };
   },
-  now: () => globalThis.performance?.now() ?? Date.now(),
+  height: (row) => row.getBoundingClientRect().height,
 };
 
 /**
- * The link between a progressively drawn list and whoever watches its scrolling: `more`
- * draws the next rows at once, and says false when every row is drawn already.
+ * The link between a windowed list and the code around it: the frames and the geometry it
+ * uses, and what it shows (tests read it).
  */
 export class RowDrawing {
-  /** Frames used by the lists this drawing links (tests pass their own). */
-  constructor(readonly frames: Frames = animationFrames) {}
+  constructor(
+    readonly frames: Frames = animationFrames,
+    readonly geometry: Geometry = layoutGeometry,
+  ) {}
 
   /** The rows being drawn; the directive puts itself here when it renders. */
-  rows: { more(): boolean } | undefined;
+  rows: { window(): [number, number] } | undefined;
 
-  more(): boolean {
-    return this.rows?.more() ?? false;
+  /** The rows in the DOM now, as [first, end). */
+  window(): [number, number] {
+    return this.rows?.window() ?? [0, 0];
   }
 }
 
 type RowView = (item: unknown) => unknown;
 
-class ProgressiveRows extends AsyncDirective {
+/** A block of rows: its index and its items (a new array whenever one of them changed). */
+interface Block {
+  index: number;
+  items: readonly unknown[];
+}
+
+class WindowedRows extends AsyncDirective {
   private items: readonly unknown[] = [];
   private view: RowView = () => nothing;
-  private drawing: RowDrawing | undefined;
-  /**
-   * Where each block of drawn rows ends: the first screenful is a block, and so are the rows
-   * that each later step (or `more`) adds. A block is drawn again only when one of its items
-   * changes; the last end is the number of rows drawn.
-   */
-  private ends: number[] = [];
-  /** The budget of the drawing's last frame; 0 before its first. */
-  private budget = 0;
-  /** What the browser spent on drawing the last frame that added rows. */
-  private drawCost = 0;
-  /** What adding a row has cost so far; undefined until it was measured. */
-  private rowCost: number | undefined;
+  private drawing = new RowDrawing();
+  /** The blocks drawn now: [first, end). */
+  private from = 0;
+  private to = 0;
+  /** Measured height of each block by its index; unmeasured blocks are estimated. */
+  private heights = new Map<number, number>();
+  /** Block item arrays, kept while their items stay the same, so unchanged blocks are skipped. */
+  private blocks: Block[] = [];
+  private host: Element | undefined;
+  private scroller: EventTarget | null = null;
   private cancel: (() => void) | undefined;
-  private host: Node | null = null;
-  /** The list was in a document once: when it leaves it (its screen closed), drawing stops. */
-  private attached = false;
+  private top: HTMLElement | undefined;
+  private bottom: HTMLElement | undefined;
 
   constructor(info: PartInfo) {
     super(info);
-    if (info.type !== PartType.CHILD) throw new Error('progressiveRows() belongs in the content of an element');
-  }
-
-  private get drawn(): number {
-    return this.ends.at(-1) ?? 0;
+    if (info.type !== PartType.CHILD) throw new Error('windowedRows() belongs in the content of an element');
   }
 
   render(items: readonly unknown[], view: RowView, _drawing?: RowDrawing): unknown {
     return items.map(view);
   }
 
-  override update(part: ChildPart, [items, view, drawing]: DirectiveParameters<this>): unknown {
-    this.host = part.parentNode;
-    this.drawing = drawing;
-    if (drawing) drawing.rows = this;
-    // Rows already drawn stay drawn while the list keeps some of them in place (rows added
-    // at the end, a row changed); a list that keeps none of them (a replacement) starts again
-    // from its first screenful, and its frames from the first budget.
-    const kept = this.keeps(items);
-    const drawn = Math.min(items.length, kept ? Math.max(this.drawn, FIRST_ROWS) : FIRST_ROWS);
-    if (kept) {
-      this.ends = this.ends.filter((end) => end < drawn);
-    } else {
-      this.ends = [];
-      this.budget = 0;
-    }
-    if (this.drawn < drawn) this.ends.push(drawn);
-    this.items = items;
-    this.view = view;
-    this.schedule();
-    return this.blocks();
+  window(): [number, number] {
+    return [Math.min(this.items.length, this.from * BLOCK_ROWS), Math.min(this.items.length, this.to * BLOCK_ROWS)];
   }
 
-  /** Whether the new items keep any drawn row in its place. */
+  override update(part: ChildPart, [items, view, drawing]: DirectiveParameters<this>): unknown {
+    this.host = part.parentNode as Element;
+    if (drawing && drawing !== this.drawing) this.drawing = drawing;
+    this.drawing.rows = this;
+    const replaced = !this.keeps(items);
+    this.items = items;
+    this.view = view;
+    this.blocks = this.cut(items);
+    if (replaced) this.heights.clear();
+    const count = this.blocks.length;
+    if (this.to === 0 || this.from >= count) {
+      // nothing measured yet: the first screenful
+      this.from = 0;
+      this.to = Math.min(count, Math.ceil(FIRST_ROWS / BLOCK_ROWS));
+    } else {
+      this.to = Math.min(this.to, count);
+    }
+    this.schedule();
+    return this.content();
+  }
+
+  /** Whether the new items keep any drawn row in its place (rows changed or added, not a new list). */
   private keeps(items: readonly unknown[]): boolean {
-    const shared = Math.min(this.drawn, items.length);
-    for (let i = 0; i < shared; i++) if (items[i] === this.items[i]) return true;
+    const [first, end] = this.window();
+    const shared = Math.min(end, items.length);
+    for (let i = first; i < shared; i++) if (items[i] === this.items[i]) return true;
     return false;
   }
 
-  /** The drawn rows, by blocks that lit-html skips when none of their items changed. */
-  private blocks(): unknown[] {
-    const { items, view } = this;
-    let from = 0;
-    return this.ends.map((end) => {
-      const block = items.slice(from, end);
-      from = end;
-      return guard(block, () => block.map(view));
-    });
+  /** The items in blocks; a block whose items are all the same as before keeps its array. */
+  private cut(items: readonly unknown[]): Block[] {
+    const blocks: Block[] = [];
+    for (let index = 0; index * BLOCK_ROWS < items.length; index++) {
+      const slice = items.slice(index * BLOCK_ROWS, (index + 1) * BLOCK_ROWS);
+      const before = this.blocks[index];
+      const same = before && before.items.length === slice.length && before.items.every((item, i) => item === slice[i]);
+      blocks.push(same ? before : { index, items: slice });
+    }
+    return blocks;
   }
 
-  private get frames(): Frames {
-    return this.drawing?.frames ?? animationFrames;
+  private estimate(): number {
+    let rows = 0;
+    let px = 0;
+    for (const [index, height] of this.heights) {
+      rows += this.blocks[index]?.items.length ?? 0;
+      px += height;
+    }
+    return rows > 0 ? px / rows : ROW_ESTIMATE_PX;
+  }
+
+  private heightOf(index: number, perRow: number): number {
+    return this.heights.get(index) ?? (this.blocks[index]?.items.length ?? 0) * perRow;
+  }
+
+  /** The spacers stand for the blocks above and below the window; the drawn blocks between them. */
+  private content(): unknown {
+    const perRow = this.estimate();
+    let above = 0;
+    for (let i = 0; i < this.from; i++) above += this.heightOf(i, perRow);
+    let below = 0;
+    for (let i = this.to; i < this.blocks.length; i++) below += this.heightOf(i, perRow);
+    const { view } = this;
+    const drawn = this.blocks.slice(this.from, this.to);
+    this.spacing = [above, below];
+    return html`<li class="rows-space" aria-hidden="true" ${ref(this.setTop)}></li>${repeat(
+      drawn,
+      (block) => block.index,
+      (block) => guard([block.items], () => block.items.map(view)),
+    )}<li class="rows-space" aria-hidden="true" ${ref(this.setBottom)}></li>`;
+  }
+
+  private spacing: [number, number] = [0, 0];
+  private readonly setTop = (el?: Element) => {
+    this.top = el as HTMLElement | undefined;
+    if (this.top) this.top.style.height = `${this.spacing[0]}px`;
+  };
+  private readonly setBottom = (el?: Element) => {
+    this.bottom = el as HTMLElement | undefined;
+    if (this.bottom) this.bottom.style.height = `${this.spacing[1]}px`;
+  };
+
+  private applySpacing(): void {
+    if (this.top) this.top.style.height = `${this.spacing[0]}px`;
+    if (this.bottom) this.bottom.style.height = `${this.spacing[1]}px`;
   }
 
   private schedule(): void {
-    if (this.cancel || !this.isConnected || this.drawn >= this.items.length) return;
-    this.cancel = this.frames.next(() => {
+    if (this.cancel || !this.isConnected) return;
+    this.cancel = this.drawing.frames.next(() => {
       this.cancel = undefined;
       this.frame();
     });
   }
 
-  /** One frame's share of the remaining rows, within the frame's budget. */
+  private readonly onScroll = (): void => this.schedule();
+
+  private listen(): void {
+    if (this.scroller || !this.host?.isConnected) return;
+    this.scroller = this.drawing.geometry.scroller(this.host);
+    this.scroller?.addEventListener('scroll', this.onScroll, { passive: true });
+  }
+
+  private unlisten(): void {
+    this.scroller?.removeEventListener('scroll', this.onScroll);
+    this.scroller = null;
+  }
+
+  /** Measure the drawn blocks, then move the window to what is in view, with a screen to spare on each side. */
   private frame(): void {
-    if (this.host?.isConnected) this.attached = true;
-    else if (this.attached) return;
-    const { now } = this.frames;
-    const start = now();
-    const budget =
-      this.budget === 0
-        ? FRAME_BUDGET_MS
-        : Math.max(FRAME_BUDGET_MS, Math.min(FRAME_BUDGET_MAX_MS, 2 * this.budget, this.drawCost));
-    this.budget = budget;
-    const limit = Math.min(this.items.length, this.drawn + FRAME_MAX_ROWS);
-    // The rows go in steps, each as many as the time left allows at the cost measured so
-    // far (one row while nothing is measured); each step is a block of its own.
-    for (let left = budget; this.drawn < limit && left > 0; left = budget - (now() - start)) {
-      const cost = this.rowCost;
-      const step = cost === undefined ? 1 : cost > 0 ? Math.max(1, Math.floor(left / cost)) : limit;
-      const rows = Math.min(limit - this.drawn, step);
-      const t = now();
-      this.ends.push(this.drawn + rows);
-      this.setValue(this.blocks());
-      this.rowCost = (now() - t) / rows;
-    }
+    if (!this.host?.isConnected) return;
+    this.listen();
+    const { geometry } = this.drawing;
     this.measure();
+    const view = geometry.view(this.host);
+    if (!view) return;
+    const perRow = this.estimate();
+    const start = view.top - view.height;
+    const end = view.top + 2 * view.height;
+    let from = 0;
+    let y = 0;
+    for (; from < this.blocks.length; from++) {
+      const h = this.heightOf(from, perRow);
+      if (y + h > start) break;
+      y += h;
+    }
+    let to = from;
+    for (; to < this.blocks.length && y < end; to++) y += this.heightOf(to, perRow);
+    from = Math.min(from, Math.max(0, this.blocks.length - 1));
+    to = Math.max(to, Math.min(this.blocks.length, from + 1));
+    if (from === this.from && to === this.to) {
+      // the same rows: only the spacers follow what was measured
+      this.content();
+      this.applySpacing();
+      return;
+    }
+    this.from = from;
+    this.to = to;
+    this.setValue(this.content());
+    this.applySpacing();
+    // the new blocks are measured in the next frame
     this.schedule();
   }
 
-  /** Time what the browser spends on drawing the frame that just added rows, while rows remain. */
+  /** Record the height of each drawn block from its rows. */
   private measure(): void {
-    if (this.drawn >= this.items.length) return;
-    const { now } = this.frames;
-    const end = now();
-    this.frames.drawn(() => {
-      this.drawCost = now() - end;
-    });
-  }
-
-  more(): boolean {
-    if (this.drawn >= this.items.length) return false;
-    this.ends.push(Math.min(this.items.length, this.drawn + NEAR_END_ROWS));
-    this.setValue(this.blocks());
-    this.schedule();
-    return true;
+    const rows = Array.from(this.host?.children ?? []).filter((el) => !el.classList.contains('rows-space'));
+    let i = 0;
+    for (let index = this.from; index < this.to; index++) {
+      const count = this.blocks[index]?.items.length ?? 0;
+      let px = 0;
+      for (let k = 0; k < count && i < rows.length; k++, i++) px += this.drawing.geometry.height(rows[i] as Element);
+      if (px > 0) this.heights.set(index, px);
+    }
   }
 
   protected override disconnected(): void {
     this.cancel?.();
     this.cancel = undefined;
+    this.unlisten();
   }
 
   protected override reconnected(): void {
@@ -219,24 +299,27 @@ class ProgressiveRows extends AsyncDirective {
   }
 }
 
-const progressiveRowsDirective = directive(ProgressiveRows);
+const windowedRowsDirective = directive(WindowedRows);
 
 /**
- * The rows of a long list, drawn progressively as a phone app draws them: the first
- * screenful at once, the rest over the following frames (each within its budget), and the
- * next rows at once when `drawing.more()` is called (the user reached the end of what is
- * drawn). A row is drawn again only when an item drawn with it changes (by identity), so a
- * screen replaces an item to change its row. Place it as the content of the list element.
+ * The rows of a long list, windowed: only the blocks of rows near what is in view are in the
+ * DOM (the first screenful at once, then whatever the scrolling brings into view, with a
+ * screen to spare on each side); spacers stand for the rest, by the heights measured so far.
+ * A block is drawn again only when one of its items changes (by identity), so a screen
+ * replaces an item to change its row. Each item's view is one element. Place it as the
+ * content of the list element.
  */
-export function progressiveRows<T>(items: readonly T[], view: (item: T) => unknown, drawing?: RowDrawing): unknown {
-  return progressiveRowsDirective(items, view as RowView, drawing);
+export function windowedRows<T>(items: readonly T[], view: (item: T) => unknown, drawing?: RowDrawing): unknown {
+  return windowedRowsDirective(items, view as RowView, drawing);
 }
 
-/** Flags of a pull-to-refresh list (a PagerB satisfies it). */
+/** Flags of a pull-to-refresh list (a ListPager or a TabPager satisfies it). */
 export interface PullState {
   refreshing: boolean;
   loadingMore: boolean;
   noMore: boolean;
+  /** The list's own captions; the fixed texts when absent. */
+  captions?: Captions;
 }
 
 /** The drawing of each pull list, kept by the list's state (which lives as long as its screen). */
@@ -253,9 +336,8 @@ function drawingOf(state: PullState): RowDrawing {
 
 /**
  * A screen-wide pull-to-refresh list with load-more at its end. The platform element
- * fires `pulldown` and `pullup`; captions are fixed texts. The rows are drawn
- * progressively (`progressiveRows`); the end of the drawn rows first draws more, and
- * the next page is asked for only once every row is drawn.
+ * fires `pulldown` and `pullup`; the captions are the list state's (or the fixed texts). The rows are
+ * windowed (`windowedRows`): the DOM holds the rows near the view, whatever the length of the list.
  */
 export function pullList<T>(
   state: PullState,
@@ -264,23 +346,22 @@ export function pullList<T>(
   row: (item: T) => unknown,
 ): TemplateResult {
   const drawing = drawingOf(state);
-  // The element is never told `noMore`: the end of the drawn rows is not always the end of
-  // the list, so every approach of the end comes here and is decided on the spot.
+  const captions = state.captions ?? CAPTIONS;
   const up = () => {
-    if (!drawing.more() && !state.noMore) handlers.up();
+    if (!state.noMore) handlers.up();
   };
   return html`<v-pull
     class="pull"
     .refreshing=${state.refreshing}
     .loadingMore=${state.loadingMore}
-    .noMore=${false}
-    caption-pull=${CAPTION_PULL}
-    caption-release=${CAPTION_RELEASE}
-    caption-loading=${CAPTION_LOADING}
+    .noMore=${state.noMore}
+    caption-pull=${captions.pull}
+    caption-release=${captions.release}
+    caption-loading=${captions.loading}
     @pulldown=${handlers.down}
     @pullup=${up}
   >
-    <ul class="rows">${progressiveRows(items, row, drawing)}</ul>
-    ${state.loadingMore ? html`<p class="pull-more">${CAPTION_LOADING}</p>` : nothing}
+    <ul class="rows">${windowedRows(items, row, drawing)}</ul>
+    ${state.loadingMore ? html`<p class="pull-more">${captions.loading}</p>` : nothing}
   </v-pull>`;
 }

@@ -170,4 +170,43 @@ describe('the photo attachment control', () => {
       expect(deleteMark()).toBeNull();
     });
   });
+
+  describe('a failed upload', () => {
+    it('marks the box; a tap on the mark sends the photo again', async () => {
+      await addPhoto(500);
+      expect(t.toasts).toEqual(['图片上传失败!']);
+      expect(control.failed).toBe(true);
+      expect(draw().querySelector('.photo-frame')?.classList.contains('photo-failed')).toBe(true);
+      const retry = draw().querySelector<HTMLButtonElement>('button[aria-label="上传失败，轻点重试"]');
+      expect(retry).not.toBeNull();
+      t.server.on(OP, raw(200));
+      retry?.click();
+      await t.flush();
+      expect(t.server.sent(OP)).toHaveLength(2);
+      expect(control.failed).toBe(false);
+      expect(control.imgpath).toMatch(/^\/uploadFiles\/Mobile\/.+\.jpg$/);
+      expect(draw().querySelector('button[aria-label="上传失败，轻点重试"]')).toBeNull();
+    });
+
+    it('a tap on an uploaded photo sends nothing', async () => {
+      await addPhoto();
+      photo().click();
+      await t.flush();
+      expect(t.server.sent(OP)).toHaveLength(1);
+    });
+
+    it('shows that the photo is on its way while it uploads', async () => {
+      t.server.hold(OP);
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      addButton().click();
+      await t.flush();
+      await t.answer(1, 'actionSheet');
+      expect(control.uploading).toBe(true);
+      expect(draw().querySelector('[aria-label="正在上传照片"]')).not.toBeNull();
+      t.server.respond(OP, raw(200));
+      await t.flush();
+      expect(control.uploading).toBe(false);
+      expect(draw().querySelector('[aria-label="正在上传照片"]')).toBeNull();
+    });
+  });
 });

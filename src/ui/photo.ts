@@ -5,7 +5,16 @@
 
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
 import type { Bridge } from '../Basics/bridge';
-import { appendByGallery, clearPhoto, getImage, type PhotoBox, type PhotoHolder } from '../Basics/upload';
+import {
+  appendByGallery,
+  clearPhoto,
+  getImage,
+  type PhotoBox,
+  type PhotoHolder,
+  restorePhoto,
+  retryUpload,
+  uploadSettled,
+} from '../Basics/upload';
 import './photo.css';
 
 export const LONG_PRESS_MS = 600;
@@ -14,6 +23,8 @@ export const SHEET = { cancel: '取消', buttons: ['拍照', '相册'] };
 export const ADD_LABEL = '添加照片';
 export const DELETE_LABEL = '删除照片';
 export const PHOTO_ALT = '已添加的照片，长按可删除';
+export const FAILED_LABEL = '上传失败，轻点重试';
+export const UPLOADING_LABEL = '正在上传照片';
 
 /** What the control needs of its screen: whether it is still open, and a redraw. */
 export interface PhotoHost {
@@ -54,6 +65,32 @@ export class PhotoControl implements PhotoHolder {
     else if (answer === 2) await appendByGallery(this.bridge, this);
   }
 
+  /** True while the photo shown is being uploaded. */
+  get uploading(): boolean {
+    return this.photo.upload === 'uploading';
+  }
+
+  /** True when the photo shown could not be uploaded: the form would go out without it. */
+  get failed(): boolean {
+    return this.photo.visible && this.photo.upload === 'failed';
+  }
+
+  /** Settles once the upload of the photo shown has ended (at once when none runs). */
+  settled(): Promise<void> {
+    return uploadSettled(this.photo);
+  }
+
+  /** A tap on the photo: a failed upload is sent again. */
+  tap(): Promise<void> {
+    return retryUpload(this.bridge, this);
+  }
+
+  /** Show a photo uploaded earlier (a kept draft) from its server path. */
+  restore(path: string, url: string): void {
+    restorePhoto(this, path, url);
+    this.redraw();
+  }
+
   /** A long press on the photo: with an uploaded photo, vibrate and show the delete mark. */
   longPress(): void {
     if (this.imgpath === '' || !this.photo.visible || this.photo.deleteMark) return;
@@ -91,7 +128,8 @@ export class PhotoControl implements PhotoHolder {
   view(): TemplateResult {
     const { photo } = this;
     return html`<div class="photo-control">
-      <div class="photo-frame" ?hidden=${!photo.visible}>
+      <div class="photo-frame ${photo.upload === 'failed' ? 'photo-failed' : ''} ${photo.upload === 'uploading' ? 'photo-uploading' : ''}"
+        ?hidden=${!photo.visible}>
         <img
           class="photozs"
           src=${photo.src ?? nothing}
@@ -106,7 +144,17 @@ export class PhotoControl implements PhotoHolder {
           @mouseup=${this.pressEnd}
           @mouseleave=${this.pressEnd}
           @contextmenu=${this.contextMenu}
+          @click=${() => void this.tap()}
         />
+        ${
+          photo.upload === 'failed'
+            ? html`<button type="button" class="photo-retry" aria-label=${FAILED_LABEL} @click=${() => void this.tap()}>
+                <span aria-hidden="true">!</span>
+              </button>`
+            : photo.upload === 'uploading'
+              ? html`<span class="photo-progress" role="status" aria-label=${UPLOADING_LABEL}></span>`
+              : nothing
+        }
         ${
           photo.deleteMark
             ? html`<button type="button" class="photo-delete" aria-label=${DELETE_LABEL} @click=${() => this.remove()}>

@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { rewriteNoticeBody } from '../work/noticeBody';
-import { linkTarget, richText, sanitizeRichText, urlAllowed } from './sanitize';
+import { cleanStyle, linkTarget, renameStyles, richText, sanitizeRichText, urlAllowed } from './sanitize';
 
 const BASE = 'http://school.test/';
 
@@ -15,6 +15,17 @@ function clean(source: string): HTMLElement {
   const box = document.createElement('div');
   box.append(fragment);
   return box;
+}
+
+/** A kept style names only allowed properties and holds nothing that loads or runs. */
+function expectSafeStyle(style: string): void {
+  expect(style).not.toMatch(/url\(|expression|behavior|position|javascript|\\|\/\*|@import/i);
+  for (const declaration of style.split(';').filter((d) => d.trim() !== '')) {
+    const property = declaration.split(':')[0]?.trim() ?? '';
+    expect(property).toMatch(
+      /^(text-align|color|background-color|font-(size|weight|style)|text-decoration(-line|-color|-style)?|line-height|(min-|max-)?width|(margin|padding|border)(-(top|right|bottom|left))?(-(width|style|color))?|border-collapse)$/,
+    );
+  }
 }
 
 /** Nothing in the tree (nor in its text form read back) can run script. */
@@ -28,7 +39,8 @@ function expectInert(box: HTMLElement): void {
     for (const el of tree.querySelectorAll('*')) {
       for (const attr of el.attributes) {
         expect(attr.name.startsWith('on'), `${el.tagName} ${attr.name}`).toBe(false);
-        expect(['style', 'srcset', 'action', 'formaction']).not.toContain(attr.name);
+        expect(['srcset', 'action', 'formaction']).not.toContain(attr.name);
+        if (attr.name === 'style') expectSafeStyle(attr.value);
       }
       for (const name of ['href', 'src']) {
         const value = el.getAttribute(name);
@@ -58,6 +70,17 @@ describe('hostile bodies are neutralised', () => {
     ['javascript: picture', '<img src="javascript:alert(1)">'],
     ['style element', '<style>body{background:url(javascript:alert(1))}</style><p>x</p>'],
     ['style attribute', '<p style="background:url(javascript:alert(1))">x</p>'],
+    ['style background-color with url', '<p style="background-color:url(http://evil.test/x)">x</p>'],
+    ['style expression', '<p style="width:expression(alert(1))">x</p>'],
+    ['style expression with a comment', '<p style="width:expr/**/ession(alert(1))">x</p>'],
+    ['style escapes', '<p style="color:\\75rl(javascript:alert(1))">x</p>'],
+    ['style behavior', '<p style="behavior:url(x.htc)">x</p>'],
+    ['style -moz-binding', '<p style="-moz-binding:url(http://evil.test/x.xml#x)">x</p>'],
+    ['style position overlay', '<div style="position:fixed;top:0;left:0;width:100%">假的登录框</div>'],
+    ['style position hidden in a value', '<p style="color:red;border:1px solid position">x</p>'],
+    ['style import', '<p style="color:red;@import url(x.css)">x</p>'],
+    ['style with a closing quote', '<p style="color:red&quot; onmouseover=&quot;alert(1)">x</p>'],
+    ['style in an svg', '<svg><p style="color:red"></p></svg>'],
     ['iframe', '<iframe src="http://evil.test"></iframe>'],
     ['iframe srcdoc', '<iframe srcdoc="<script>alert(1)</script>"></iframe>'],
     [
@@ -153,6 +176,53 @@ describe('the formatting of the server editor is kept', () => {
   });
 });
 
+describe('the styles of the server editor', () => {
+  it.each([
+    ['alignment', 'text-align: center', 'text-align: center'],
+    ['colour', 'color: rgb(255, 0, 0)', 'color: rgb(255, 0, 0)'],
+    ['background colour', 'background-color: #ffff00', 'background-color: #ffff00'],
+    [
+      'font size, weight and style',
+      'font-size: 16px; font-weight: bold; font-style: italic',
+      'font-size: 16px; font-weight: bold; font-style: italic',
+    ],
+    ['decoration', 'text-decoration: underline', 'text-decoration: underline'],
+    ['line height', 'line-height: 1.5em', 'line-height: 1.5em'],
+    ['margins and padding', 'margin: 0px 0px 10px; padding-left: 2em', 'margin: 0px 0px 10px; padding-left: 2em'],
+    [
+      'borders',
+      'border: 1px solid #ccc; border-bottom-color: rgba(0,0,0,0.5)',
+      'border: 1px solid #ccc; border-bottom-color: rgba(0,0,0,0.5)',
+    ],
+    ['widths', 'width: 100%; max-width: 600px', 'width: 100%; max-width: 600px'],
+    ['"!important" dropped, case folded', 'COLOR: red !important', 'color: red'],
+    ['unlisted properties dropped', 'font-family: 宋体; color: red; display: none; float: left', 'color: red'],
+    ['position dropped', 'position: absolute; top: 0; color: red', 'color: red'],
+    ['url( dropped', 'background-color: url(http://evil.test/a.png); color: red', 'color: red'],
+    ['expression dropped', 'width: expression(alert(1)); color: red', 'color: red'],
+    ['behavior dropped', 'behavior: url(a.htc); color: red', 'color: red'],
+    ['other functions dropped', 'width: calc(100% - 1px); color: var(--x); margin: 1px', 'margin: 1px'],
+    ['negative margins dropped', 'margin-top: -400px; margin: 0 -20px; padding: 1px', 'padding: 1px'],
+    ['comments dropped', 'color: red/**/; font-size: 12px', 'font-size: 12px'],
+    ['escapes dropped', 'color: \\72 ed; font-size: 12px', 'font-size: 12px'],
+  ])('%s', (_name, style, kept) => {
+    expect(cleanStyle(style)).toBe(kept);
+  });
+
+  it('keeps the allowed declarations in the sanitised body, drops the attribute when none is left', () => {
+    const box = clean(
+      '<p style="text-align:center;color:#f00;position:fixed">甲</p><p style="position:absolute;top:0">乙</p>',
+    );
+    const [first, second] = [...box.querySelectorAll('p')];
+    // set through the style object (the page's policy refuses style attributes in markup),
+    // which writes the declarations back in its own form
+    expect(first?.getAttribute('style')).toBe('text-align: center; color: rgb(255, 0, 0);');
+    expect(first?.style.textAlign).toBe('center');
+    expect(second?.hasAttribute('style')).toBe(false);
+    expect(box.querySelector('[data-kept-style]')).toBeNull();
+  });
+});
+
 describe('address policy', () => {
   it.each([
     ['http://a.test/x', 'link', true],
@@ -202,5 +272,24 @@ describe('the richText directive', () => {
     render(html`${richText('<p title="&lt;script&gt;alert(1)&lt;/script&gt;">x</p>')}`, box);
     expect(box.querySelector('script')).toBe(null);
     expect(box.querySelector('p')?.textContent).toBe('x');
+  });
+});
+
+describe('styles kept out of the markup while the body is parsed', () => {
+  it.each([
+    ['a tag’s style', '<p style="color:red">x</p>', '<p data-kept-style="color:red">x</p>'],
+    ['two tags, upper case', '<P STYLE="a"><b  style = "b">y</b></P>', '<P data-kept-style="a"><b  data-kept-style = "b">y</b></P>'],
+    ['the word in the text stays', '<p>style="x" is a word</p>', '<p>style="x" is a word</p>'],
+    ['an attribute that ends in style', '<p data-style="x" mystyle="y">z</p>', '<p data-style="x" mystyle="y">z</p>'],
+  ])('%s', (_name, source, renamed) => {
+    expect(renameStyles(source)).toBe(renamed);
+  });
+
+  it('a body that brings the kept name itself is cleaned like a style', () => {
+    const fragment = sanitizeRichText('<p data-kept-style="position:fixed;color:red">x</p>');
+    const p = fragment?.querySelector('p');
+    expect(p?.style.position).toBe('');
+    expect(p?.style.color).toBe('red');
+    expect(p?.hasAttribute('data-kept-style')).toBe(false);
   });
 });

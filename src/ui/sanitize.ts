@@ -80,6 +80,8 @@ const ALLOWED_ATTR = [
   'border',
   'color',
   'size',
+  // kept only as far as `cleanStyle` lets its declarations through
+  'style',
 ];
 
 /** Only http(s) and relative addresses pass DOMPurify's own address check. */
@@ -94,11 +96,71 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_URI_REGEXP,
   // Named again so that no later widening of the allow-list can let them in.
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'form', 'base', 'object', 'embed', 'svg', 'math', 'meta', 'link'],
-  FORBID_ATTR: ['style', 'srcset', 'action', 'formaction', 'target', 'rel'],
+  FORBID_ATTR: ['srcset', 'action', 'formaction', 'target', 'rel'],
   RETURN_DOM_FRAGMENT: true,
 };
 
 export type UrlUse = 'link' | 'picture';
+
+/**
+ * The style properties the editor's formatting may keep: alignment, colour, background
+ * colour, font size, weight and style, decoration, line height, margins, padding, borders
+ * and widths. Everything else (positioning, `behavior`, pictures, fonts...) is dropped.
+ */
+const STYLE_PROPERTIES = new Set([
+  'text-align',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+  'line-height',
+  'width',
+  'min-width',
+  'max-width',
+  'border-collapse',
+  ...['', '-top', '-right', '-bottom', '-left'].flatMap((side) => [
+    `margin${side}`,
+    `padding${side}`,
+    `border${side}`,
+    `border${side}-width`,
+    `border${side}-style`,
+    `border${side}-color`,
+  ]),
+]);
+
+/** Words that never pass in a style value, whatever the property. */
+const STYLE_FORBIDDEN =
+  /url\(|expression|behavior|position|javascript:|vbscript:|@import|\\|\/\*|image-set|var\(|attr\(|calc\(/i;
+/** A style value: words, numbers with units, colours, and only the colour functions. */
+const STYLE_VALUE = /^(?:[#%\w\s.,'"-]|(?:rgba?|hsla?)\([\d\s.,%]+\))+$/i;
+
+/**
+ * A style attribute reduced to the declarations on the allow-list whose values are plain:
+ * no addresses, expressions, escapes or comments, and no negative margins (which could pull
+ * the body over the screen's own texts). "" when nothing is left.
+ */
+export function cleanStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration
+      .slice(colon + 1)
+      .replace(/!\s*important\s*$/i, '')
+      .trim();
+    if (!STYLE_PROPERTIES.has(property) || value === '') continue;
+    if (STYLE_FORBIDDEN.test(value) || !STYLE_VALUE.test(value)) continue;
+    if (property.startsWith('margin') && /(^|[\s,])-/.test(value)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
 
 /** The address as a browser reads it: ASCII whitespace and control characters dropped, lower case. */
 function compact(value: string): string {
@@ -140,7 +202,44 @@ export function linkTarget(href: string, base: string): string | undefined {
 type Purifier = ReturnType<typeof DOMPurify>;
 let purifier: Purifier | undefined;
 
+/** Every style attribute keeps only its allowed declarations, or goes. */
+/**
+ * The page's policy refuses style attributes in markup, also while the body is parsed: a
+ * style attribute comes in under this name instead (see `renameStyles`), is cleaned like a
+ * style, and goes in through the element's style object once the fragment is made (see
+ * `applyStyles`).
+ */
+const KEPT_STYLE = 'data-kept-style';
+
+function checkStyle(
+  _node: Element,
+  data: { attrName: string; attrValue: string; keepAttr: boolean; forceKeepAttr?: boolean },
+): void {
+  if (data.attrName !== 'style' && data.attrName !== KEPT_STYLE) return;
+  const style = cleanStyle(data.attrValue);
+  if (style === '') {
+    data.keepAttr = false;
+    return;
+  }
+  data.attrValue = style;
+  if (data.attrName === KEPT_STYLE) data.forceKeepAttr = true;
+}
+
+/** The `style` attributes of the body's tags renamed, before the body is parsed. */
+export function renameStyles(source: string): string {
+  return source.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s)style(\s*=)/gi, `$1${KEPT_STYLE}$2`));
+}
+
 function checkAddresses(node: Element): void {
+  // every style waits under the kept name, with only its allowed declarations
+  const style = [node.getAttribute?.(KEPT_STYLE), node.getAttribute?.('style')]
+    .filter((value): value is string => typeof value === 'string')
+    .map(cleanStyle)
+    .filter((value) => value !== '')
+    .join('; ');
+  node.removeAttribute?.('style');
+  node.removeAttribute?.(KEPT_STYLE);
+  if (style !== '') node.setAttribute(KEPT_STYLE, style);
   if (node.nodeName === 'A') {
     const href = node.getAttribute('href');
     if (href !== null && !urlAllowed(href, 'link')) node.removeAttribute('href');
@@ -158,6 +257,7 @@ function checkAddresses(node: Element): void {
 function instance(): Purifier {
   if (!purifier) {
     purifier = DOMPurify();
+    purifier.addHook('uponSanitizeAttribute', checkStyle);
     purifier.addHook('afterSanitizeAttributes', checkAddresses);
   }
   return purifier;
@@ -170,9 +270,18 @@ function instance(): Purifier {
 export function sanitizeRichText(source: string): DocumentFragment | null {
   const purify = instance();
   if (!purify.isSupported) return null;
-  const result: unknown = purify.sanitize(source, CONFIG);
+  const result: unknown = purify.sanitize(renameStyles(source), CONFIG);
   if (typeof result !== 'object' || result === null || (result as Node).nodeType !== 11) return null;
+  applyStyles(result as DocumentFragment);
   return result as DocumentFragment;
+}
+
+/** The kept declarations of each element, set through its style object. */
+function applyStyles(fragment: DocumentFragment): void {
+  for (const element of Array.from(fragment.querySelectorAll<HTMLElement>(`[${KEPT_STYLE}]`))) {
+    element.style.cssText = cleanStyle(element.getAttribute(KEPT_STYLE) ?? '');
+    element.removeAttribute(KEPT_STYLE);
+  }
 }
 
 class RichText extends Directive {

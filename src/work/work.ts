@@ -5,6 +5,7 @@
 import { html } from 'lit-html';
 import { text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
+import { VersionCheck } from '../Basics/version';
 import banner from './banner.svg';
 import bell from './bell.svg';
 import iconDaily from './icon-daily.svg';
@@ -58,8 +59,13 @@ export default class Work extends Screen {
     this.listenForPush();
   }
 
-  // Hook for the version check against the server; it arrives with its own work.
-  protected startVersionCheck(): void {}
+  /** The version check against the server (and the store, on iOS); kept for tests. */
+  versionCheck: VersionCheck | undefined;
+
+  protected startVersionCheck(): void {
+    this.versionCheck = new VersionCheck(this.bridge, this.host);
+    void this.versionCheck.VersionDetection();
+  }
 
   // Hook for the push listeners (messages into local notifications, taps into screens);
   // they arrive with their own work.

@@ -16,6 +16,7 @@ import type {
   ScreenHost,
   ScreenStyle,
   Store,
+  ToastDuration,
 } from '../../Basics/bridge';
 import { setBaseAddress } from '../../Basics/config';
 import type { Screen, ScreenClass } from '../../Basics/screen';
@@ -115,9 +116,11 @@ export class ScriptedServer {
     return r ? Object.fromEntries(r.fields) : undefined;
   }
 
-  /** Answer the oldest held request of `op`. */
-  respond(op: string, answer: Answer): void {
-    const i = this.pending.findIndex((p) => p.request.op === op);
+  /** Answer the oldest held request of `op` (of those whose fields `where` picks, when given). */
+  respond(op: string, answer: Answer, where?: (fields: Record<string, string>) => boolean): void {
+    const i = this.pending.findIndex(
+      (p) => p.request.op === op && (!where || where(Object.fromEntries(p.request.fields))),
+    );
     if (i < 0) throw new Error(`no pending request of ${op}`);
     const [p] = this.pending.splice(i, 1);
     this.settle(p as Pending, answer);
@@ -226,6 +229,8 @@ export class TestBridge implements Bridge {
   readonly base: string;
   readonly server = new ScriptedServer();
   readonly toasts: string[] = [];
+  /** The toasts shown with the long duration (they are in `toasts` too). */
+  readonly longToasts: string[] = [];
   /** Every change of the waiting indicator: text when opened, null when closed. */
   readonly waitingLog: (string | null)[] = [];
   waiting: { open: boolean; text?: string } = { open: false };
@@ -263,7 +268,7 @@ export class TestBridge implements Bridge {
   private readonly tapListeners: ((payload: string) => void)[] = [];
   readonly registry: Registry;
 
-  readonly stores: { local: MemoryStore; device: MemoryStore; protected: MemoryStore };
+  readonly stores: { local: MemoryStore; device: MemoryStore; protected: MemoryStore; protectedKept?: boolean };
 
   constructor(options: TestBridgeOptions = {}) {
     this.base = options.base ?? TEST_BASE;
@@ -299,8 +304,9 @@ export class TestBridge implements Bridge {
   }
 
   readonly dialogs = {
-    toast: (text: string) => {
+    toast: (text: string, duration?: ToastDuration) => {
       this.toasts.push(text);
+      if (duration === 'long') this.longToasts.push(text);
     },
     showWaiting: (text?: string) => {
       this.waiting = { open: true, text };
@@ -312,8 +318,14 @@ export class TestBridge implements Bridge {
     },
     confirm: (message: string, title?: string, buttons?: string[]) =>
       this.ask('confirm', [message, title, buttons]) as Promise<number>,
-    prompt: (message: string, placeholder?: string, title?: string, buttons?: string[]) =>
-      this.ask('prompt', [message, placeholder, title, buttons]) as Promise<{ index: number; value: string }>,
+    prompt: (
+      message: string,
+      placeholder?: string,
+      title?: string,
+      buttons?: string[],
+      options?: import('../../Basics/bridge').PromptOptions,
+    ) =>
+      this.ask('prompt', [message, placeholder, title, buttons, options]) as Promise<{ index: number; value: string }>,
     actionSheet: (options: { title?: string; cancel: string; buttons: string[] }) =>
       this.ask('actionSheet', [options]) as Promise<number>,
     pickDateTime: (options: import('../../Basics/bridge').DateTimePickerOptions) =>
@@ -333,8 +345,9 @@ export class TestBridge implements Bridge {
   }
 
   /**
-   * Answer the oldest open dialog and let the screen handle the answer. For a date-time
-   * picker with an `accept` check, a refused value keeps the picker open, as on the phone.
+   * Answer the oldest open dialog and let the screen handle the answer. For a picker with
+   * an `accept` check (date-time or list), a refused value keeps the picker open, as on the
+   * phone.
    */
   async answer(value: unknown, kind?: DialogKind): Promise<void> {
     const d = this.dialog(kind);
@@ -345,8 +358,30 @@ export class TestBridge implements Bridge {
         return;
       }
     }
+    if (d.kind === 'pickList') {
+      const options = d.args[0] as import('../../Basics/bridge').ListPickerOptions;
+      if (Array.isArray(value) && options.accept && !options.accept(value as PickerEntry[])) {
+        await this.flush();
+        return;
+      }
+    }
     d.answer(value);
     await this.flush();
+  }
+
+  /** Dismiss the newest open dialog as the back key does; false when none is open. */
+  private dismissNewest(): boolean {
+    const d = this.dialogsOpen[this.dialogsOpen.length - 1];
+    if (!d) return false;
+    const dismissed: Record<DialogKind, unknown> = {
+      confirm: -1,
+      prompt: { index: -1, value: '' },
+      actionSheet: -1,
+      pickDateTime: undefined,
+      pickList: undefined,
+    };
+    d.answer(dismissed[d.kind]);
+    return true;
   }
 
   // ------------------------------------------------------------ device
@@ -361,7 +396,7 @@ export class TestBridge implements Bridge {
     facts: () => (this.facts instanceof Error ? Promise.reject(this.facts) : Promise.resolve({ ...this.facts })),
     position: () =>
       this.positionAnswer instanceof Error ? Promise.reject(this.positionAnswer) : Promise.resolve(this.positionAnswer),
-    installedVersion: () => Promise.resolve('1.2.5'),
+    installedVersion: () => Promise.resolve(this.installedVersionAnswer),
     vibrate: (ms: number) => {
       this.vibrations.push(ms);
     },
@@ -396,9 +431,22 @@ export class TestBridge implements Bridge {
     send: (request: HttpRequest): Promise<HttpResponse> => this.server.send(request, this.base),
   };
 
+  /** Downloads asked for, packages installed; the status a download ends with (an Error fails it). */
+  readonly downloaded: string[] = [];
+  readonly installed: string[] = [];
+  downloadStatus: number | Error = 200;
+  /** What `installedVersion` reports. */
+  installedVersionAnswer = '1.2.5';
+
   readonly downloads = {
-    download: (_url: string) => Promise.resolve({ status: 200, file: 'download.apk' }),
-    install: (_file: string) => {},
+    download: (url: string) => {
+      this.downloaded.push(url);
+      const status = this.downloadStatus;
+      return status instanceof Error ? Promise.reject(status) : Promise.resolve({ status, file: 'download.apk' });
+    },
+    install: (file: string) => {
+      this.installed.push(file);
+    },
     openUrl: (url: string) => {
       this.openedUrls.push(url);
     },
@@ -493,28 +541,95 @@ export class TestBridge implements Bridge {
     return this.find(id)?.screen as T | undefined;
   }
 
-  /** Ids of the open screens, bottom to top. */
+  /** Ids of the open screens, bottom to top; a content screen follows its header. */
   stack(): string[] {
     return this.screens.filter((s) => !s.closed).map((s) => s.id);
   }
 
-  /** Press the back key on the topmost visible screen (or the given one). */
-  async back(id?: string): Promise<void> {
-    const entry = id ? this.find(id) : [...this.screens].reverse().find((s) => !s.closed && s.visible);
-    if (!entry) return;
-    // A header's back key goes to its content screen first, as the content is what is focused.
-    const target = this.screens.find((s) => s.parentId === entry.id && !s.closed) ?? entry;
-    const handled = target.screen?.back() ?? false;
-    if (!handled) {
-      const own = target.parentId ? this.find(target.parentId) : target;
-      if (own) this.defaultBack(own);
-    }
+  /** The header of a content screen, or the screen itself. */
+  private topOf(entry: TestScreen): TestScreen {
+    return (entry.parentId && this.find(entry.parentId)) || entry;
+  }
+
+  /** The open content screen of a header. */
+  private contentOf(entry: TestScreen): TestScreen | undefined {
+    return this.screens.find((s) => s.parentId === entry.id && !s.closed);
+  }
+
+  /** The topmost visible screen (a header, never its content). */
+  top(): TestScreen | undefined {
+    return [...this.screens].reverse().find((s) => !s.closed && s.visible && !s.parentId);
+  }
+
+  /**
+   * Draw a stroke on the pattern pad of an open screen (points numbered 1 to 9 row by row),
+   * as the pad reports it when the finger lifts, and wait until the screen has handled it.
+   */
+  async stroke(id: string, points: number[]): Promise<void> {
+    const screen = this.find(id)?.screen as { stroke?: (points: readonly number[]) => unknown } | undefined;
+    if (typeof screen?.stroke !== 'function') throw new Error(`screen ${id} has no pattern pad`);
+    await screen.stroke([...points]);
+    this.find(id)?.screen?.host.invalidate();
     await this.flush();
   }
 
-  private defaultBack(entry: TestScreen): void {
-    if (entry.preloaded) entry.visible = false;
-    else this.closeEntry(entry);
+  /**
+   * Press the back key as the phone does: an open dialog is dismissed first; otherwise the
+   * topmost visible screen (or the given one) is asked, its content screen first, then the
+   * header; when neither handles it, a preloaded screen is hidden, any other closes with
+   * its pair.
+   */
+  async back(id?: string): Promise<void> {
+    if (!id && this.dismissNewest()) {
+      await this.flush();
+      return;
+    }
+    const found = id ? this.find(id) : this.top();
+    if (!found) return;
+    const top = this.topOf(found);
+    const content = this.contentOf(top);
+    for (const e of [content, top]) {
+      if (!e?.screen) continue;
+      let handled = false;
+      try {
+        handled = e.screen.back();
+      } catch (error) {
+        this.log('back failed:', e.path, (error as Error).message);
+      }
+      if (handled) {
+        e.renders++;
+        await this.flush();
+        return;
+      }
+      if (e.closed) {
+        await this.flush();
+        return;
+      }
+    }
+    if (top.preloaded) this.hideEntry(top);
+    else this.closeEntry(top);
+    await this.flush();
+  }
+
+  /** Hide a screen with its pair (it keeps its memory). */
+  private hideEntry(entry: TestScreen): void {
+    const top = this.topOf(entry);
+    top.visible = false;
+    const content = this.contentOf(top);
+    if (content) content.visible = false;
+  }
+
+  /** Show a screen with its pair, brought to the front. */
+  private showEntry(entry: TestScreen, animation?: Animation, duration?: number): void {
+    const top = this.topOf(entry);
+    const content = this.contentOf(top);
+    for (const e of content ? [top, content] : [top]) {
+      e.visible = true;
+      const i = this.screens.indexOf(e);
+      this.screens.splice(i, 1);
+      this.screens.push(e);
+    }
+    top.animations.push({ kind: 'show', animation, duration });
   }
 
   private closeEntry(entry: TestScreen, animation?: Animation, duration?: number): void {
@@ -535,10 +650,16 @@ export class TestBridge implements Bridge {
     const existing = this.find(id);
     if (existing) {
       // Brought to the front unchanged, without reloading.
-      const i = this.screens.indexOf(existing);
-      this.screens.splice(i, 1);
-      this.screens.push(existing);
-      if (!preload) existing.visible = true;
+      const top = this.topOf(existing);
+      if (preload) {
+        const content = this.contentOf(top);
+        for (const e of content ? [top, content] : [top]) {
+          this.screens.splice(this.screens.indexOf(e), 1);
+          this.screens.push(e);
+        }
+      } else {
+        this.showEntry(top);
+      }
       return;
     }
     const loader = this.registry[path];
@@ -556,19 +677,30 @@ export class TestBridge implements Bridge {
     };
     this.screens.push(entry);
     if (!loader) return; // an unknown page path shows nothing and reports nothing
-    entry.loading = loader().then((Class) => {
-      entry.loading = undefined;
-      if (entry.closed) return;
-      entry.screen = new Class({ host: this.hostFor(entry), bridge: this });
-      if (Class.child) {
-        const c = Class.child;
-        this.openScreen(c.path, { id: c.path, style: { hardwareAccelerated: true } }, id, preload);
-        const child = this.find(c.path);
-        if (child) child.parentId = id;
-      }
-      entry.screen.ready();
-      this.hostFor(entry).invalidate();
-    });
+    entry.loading = loader().then(
+      (Class) => {
+        entry.loading = undefined;
+        if (entry.closed) return;
+        entry.screen = new Class({ host: this.hostFor(entry), bridge: this });
+        if (Class.child) {
+          const c = Class.child;
+          const childId = c.id ?? c.path;
+          // Another screen holding the content's id gives way to the new pair.
+          const clash = this.find(childId);
+          if (clash) this.closeEntry(clash);
+          this.openScreen(c.path, { id: childId, style: { hardwareAccelerated: true } }, id, preload);
+          const child = this.find(childId);
+          if (child) child.parentId = id;
+        }
+        entry.screen.ready();
+        this.hostFor(entry).invalidate();
+      },
+      (error: Error) => {
+        entry.loading = undefined;
+        this.log('screen not loaded:', path, error.message);
+        this.closeEntry(entry);
+      },
+    );
   }
 
   private hostFor(entry: TestScreen): ScreenHost {
@@ -582,30 +714,40 @@ export class TestBridge implements Bridge {
       preload: (path, options = {}) => this.openScreen(path, options, entry.id, true),
       show: (id, animation, duration) => {
         const target = this.find(id);
-        if (!target) return;
-        target.visible = true;
-        target.animations.push({ kind: 'show', animation, duration });
-        const i = this.screens.indexOf(target);
-        this.screens.splice(i, 1);
-        this.screens.push(target);
+        if (target) this.showEntry(target, animation, duration);
       },
-      hide: () => {
-        entry.visible = false;
+      hide: () => this.hideEntry(entry),
+      // A preloaded screen that closes itself is hidden, so that it can be shown again.
+      close: (animation, duration) => {
+        if (this.topOf(entry).preloaded) this.hideEntry(entry);
+        else this.closeEntry(entry, animation, duration);
       },
-      close: (animation, duration) => this.closeEntry(entry, animation, duration),
       closeById: (id) => {
         const target = this.find(id);
         if (target) this.closeEntry(target);
       },
       call: (id, operation, ...args) => {
-        const target = this.find(id)?.screen as unknown as Record<string, unknown> | undefined;
-        const fn = target?.[operation];
-        if (typeof fn === 'function') {
-          fn.apply(target, args);
-          this.find(id)?.screen?.host.invalidate();
+        const target = this.find(id);
+        const screen = target?.screen as unknown as Record<string, unknown> | undefined;
+        const fn = screen?.[operation];
+        if (!target || typeof fn !== 'function') return;
+        try {
+          fn.apply(screen, args);
+        } catch (error) {
+          this.log('call failed:', id, operation, (error as Error).message);
         }
+        target.renders++;
       },
-      reload: (id) => this.find(id)?.screen?.reloadScreen(),
+      reload: (id) => {
+        const target = this.find(id);
+        if (!target?.screen) return;
+        try {
+          target.screen.reloadScreen();
+        } catch (error) {
+          this.log('reload failed:', id, (error as Error).message);
+        }
+        target.renders++;
+      },
       openerId: () => (entry.openerId && this.find(entry.openerId) ? entry.openerId : undefined),
       setStyle: (style) => {
         entry.style = { ...entry.style, ...style };

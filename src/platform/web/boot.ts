@@ -1,27 +1,50 @@
 // Start-up in the browser: build the web bridge, load the protected store before any
 // screen, open the entry screen, and register the service worker once the page has loaded.
-// The first drawing with content removes the start image; the sign-in form's first drawing
-// sets the "login-usable" mark that the benchmarks read.
+// The first screen that index.html draws itself hands over to the screen it stands for; the
+// first drawing with content removes the start image; the sign-in form's first drawing sets
+// the "login-usable" mark and, once the page is idle, fetches the modules of home.
 
 import { createWebBridge, type WebBridge } from './bridge';
+import { firstScreenHandover } from './prerender';
 import { removeSplash } from './runtime';
+import { adoptAddedStyles } from './sheets';
 import type { Registry } from './stack';
 
-declare const __BUILD_ID__: string;
-
 export const ENTRY_SCREEN = 'index';
+/** The screens a sign-in opens: their modules are fetched while the sign-in form waits for the user. */
+export const AFTER_SIGN_IN = ['head/Head_work', 'work/work'];
+
+/** Run `fn` when the page has nothing else to do (or a moment later where that cannot be told). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
+}
+
+/** Load the modules of the screens after sign-in; a failure is logged and the screen loads again when opened. */
+function prefetch(registry: Registry, bridge: WebBridge): void {
+  for (const path of AFTER_SIGN_IN) {
+    registry[path]?.().catch((error: Error) => bridge.log('prefetch failed:', path, error.message));
+  }
+}
 
 export async function boot(
   baseAddress: string,
   registry: Registry,
-  options: { serviceWorker: boolean },
+  options: {
+    serviceWorker: boolean;
+    /** Apply the <style> elements that libraries add as constructed sheets (the built client). */
+    adoptStyles?: boolean;
+  },
 ): Promise<WebBridge> {
+  if (options.adoptStyles) adoptAddedStyles(document);
   let loginUsable = false;
   let splashGone = false;
-  const bridge = createWebBridge({
+  const handover = firstScreenHandover(document, (path) => bridge.stack.find(path) !== undefined);
+  const bridge: WebBridge = createWebBridge({
     registry,
     base: () => baseAddress,
     rendered(entry) {
+      handover(entry);
       if (!splashGone && entry.view.childElementCount > 0) {
         splashGone = true;
         removeSplash(document);
@@ -29,6 +52,7 @@ export async function boot(
       if (!loginUsable && entry.path === 'login' && entry.view.querySelector('input, button')) {
         loginUsable = true;
         performance.mark('login-usable');
+        whenIdle(() => prefetch(registry, bridge));
       }
     },
   });
@@ -38,7 +62,7 @@ export async function boot(
     // Registered once the page has loaded and been drawn: the first start pays nothing for it.
     const register = () => {
       if (!('serviceWorker' in navigator)) return;
-      const build = typeof __BUILD_ID__ === 'string' ? __BUILD_ID__ : 'dev';
+      const build = document.querySelector<HTMLMetaElement>('meta[name="shell-version"]')?.content || 'dev';
       navigator.serviceWorker
         .register(`${import.meta.env.BASE_URL}sw.js?v=${encodeURIComponent(build)}`)
         .catch((error: Error) => bridge.log('service worker not registered:', error.message));

@@ -92,6 +92,22 @@ export function lazyPush(deps: PushDeps): Push {
   };
 }
 
+/** An http(s) address (resolved against `base`), or undefined for anything else. */
+export function webAddress(url: string, base: string): string | undefined {
+  try {
+    const target = new URL(url.trim(), base);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The name a saved package gets. */
+export function packageFileName(file: string): string {
+  const name = /[^/?#]+\.apk(?=$|[?#])/i.exec(file)?.[0];
+  return name ?? 'veltrino.apk';
+}
+
 function rootOf(doc: Document): HTMLElement {
   let root = doc.getElementById('app');
   if (!root) {
@@ -145,7 +161,26 @@ export function createWebBridge(options: WebBridgeOptions): WebBridge {
         (m) => m.definePull(registry),
         (error: Error) => log('pull list not loaded:', error.message),
       );
+      import('./pattern').then(
+        (m) => m.definePattern(registry),
+        (error: Error) => log('pattern pad not loaded:', error.message),
+      );
     }, 0);
+  };
+
+  // The chart element and its library load with the first screen that draws a chart.
+  let chartAsked = false;
+  const defineChartWhenDrawn = (view: HTMLElement): void => {
+    const registry = win.customElements;
+    if (chartAsked || !registry || !view.querySelector('v-chart')) return;
+    chartAsked = true;
+    import('./chart').then(
+      (m) => m.defineChart(registry),
+      (error: Error) => {
+        chartAsked = false; // asked again with the next drawing, e.g. once back online
+        log('chart not loaded:', error.message);
+      },
+    );
   };
 
   const dialogs = createDialogs({
@@ -170,6 +205,7 @@ export function createWebBridge(options: WebBridgeOptions): WebBridge {
     history: options.history === false ? undefined : win.history,
     rendered: (entry) => {
       definePullLater();
+      defineChartWhenDrawn(entry.view);
       options.rendered?.(entry);
     },
   });
@@ -180,11 +216,21 @@ export function createWebBridge(options: WebBridgeOptions): WebBridge {
       const blob = await response.blob();
       return { status: response.status, file: URL.createObjectURL(blob) };
     },
+    // A browser cannot install a package: it saves the downloaded file for the user instead.
     install(file: string): void {
-      log('a browser cannot install a package:', file);
+      const a = doc.createElement('a');
+      a.href = file;
+      a.download = packageFileName(file);
+      a.rel = 'noopener';
+      doc.body.append(a);
+      a.click();
+      a.remove();
     },
+    // Addresses come from the server: only web addresses open, nothing that runs script.
     openUrl(url: string): void {
-      win.open(url, '_blank', 'noopener');
+      const target = webAddress(url, base());
+      if (target) win.open(target, '_blank', 'noopener');
+      else log('not a web address, not opened');
     },
   };
 
@@ -208,7 +254,7 @@ export function createWebBridge(options: WebBridgeOptions): WebBridge {
       reload: () => stack.rewind(() => win.location.replace(win.location.pathname + win.location.search)),
     }),
     stats,
-    stores: { local, device, protected: protectedStore },
+    stores: { local, device, protected: protectedStore, protectedKept: win.crypto?.subtle !== undefined },
     log,
     load: () => protectedStore.load(),
     start: (path, openOptions) => stack.open(path, openOptions),

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDialogs, TOAST_MS } from './dialogs';
+import { createDialogs, LONG_TOAST_MS, TOAST_MS } from './dialogs';
 
 let root: HTMLElement;
 let logs: string[];
@@ -38,6 +38,17 @@ describe('toast', () => {
     await vi.advanceTimersByTimeAsync(TOAST_MS - 1);
     expect(document.querySelector('.toast')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(400);
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+
+  it('keeps a long toast for three and a half seconds', async () => {
+    vi.useFakeTimers();
+    const d = dialogs();
+    d.toast('为您加载了18条记录', 'long');
+    await vi.advanceTimersByTimeAsync(TOAST_MS + 400);
+    expect(document.querySelector('.toast')?.textContent).toBe('为您加载了18条记录');
+    expect(LONG_TOAST_MS).toBe(3500);
+    await vi.advanceTimersByTimeAsync(LONG_TOAST_MS - TOAST_MS);
     expect(document.querySelector('.toast')).toBeNull();
   });
 });

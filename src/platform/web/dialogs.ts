@@ -2,10 +2,18 @@
 // DOM, ready at once; confirm, prompt, the action sheet and the pickers are Ionic overlays
 // loaded on the first use of one of them.
 
-import type { DateTimePickerOptions, Dialogs, ListPickerOptions, PickerEntry } from '../../Basics/bridge';
+import type {
+  DateTimePickerOptions,
+  Dialogs,
+  ListPickerOptions,
+  PickerEntry,
+  PromptOptions,
+  ToastDuration,
+} from '../../Basics/bridge';
 import { openPreview, type Preview } from './preview';
 
 export const TOAST_MS = 2000;
+export const LONG_TOAST_MS = 3500;
 const MAX_TOASTS = 3;
 
 type Overlays = typeof import('./overlays');
@@ -73,7 +81,7 @@ export function createDialogs(deps: DialogDeps): WebDialogs {
   }
 
   return {
-    toast(text: string): void {
+    toast(text: string, duration: ToastDuration = 'short'): void {
       if (!toastRegion?.isConnected) {
         toastRegion = doc.createElement('div');
         toastRegion.className = 'toasts';
@@ -85,10 +93,13 @@ export function createDialogs(deps: DialogDeps): WebDialogs {
       el.textContent = text;
       toastRegion.append(el);
       while (toastRegion.childElementCount > MAX_TOASTS) toastRegion.firstElementChild?.remove();
-      setTimeout(() => {
-        el.classList.add('toast-out');
-        setTimeout(() => el.remove(), 200);
-      }, TOAST_MS);
+      setTimeout(
+        () => {
+          el.classList.add('toast-out');
+          setTimeout(() => el.remove(), 200);
+        },
+        duration === 'long' ? LONG_TOAST_MS : TOAST_MS,
+      );
     },
 
     showWaiting(text?: string): void {
@@ -127,8 +138,8 @@ export function createDialogs(deps: DialogDeps): WebDialogs {
     confirm: (message: string, title?: string, buttons?: string[]) =>
       withOverlays((m) => m.confirm(message, title, buttons), -1),
 
-    prompt: (message: string, placeholder?: string, title?: string, buttons?: string[]) =>
-      withOverlays((m) => m.prompt(message, placeholder, title, buttons), { index: -1, value: '' }),
+    prompt: (message: string, placeholder?: string, title?: string, buttons?: string[], options?: PromptOptions) =>
+      withOverlays((m) => m.prompt(message, placeholder, title, buttons, options), { index: -1, value: '' }),
 
     actionSheet: (options: { title?: string; cancel: string; buttons: string[] }) =>
       withOverlays((m) => m.actionSheet(options), -1),

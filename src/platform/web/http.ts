@@ -20,7 +20,26 @@ export function fetchInit(request: HttpRequest): RequestInit {
   return init;
 }
 
-export function createHttp(fetcher: typeof fetch): Http {
+/** A query field that holds a password (the sign-in, the password change). */
+const SECRET_FIELD = /[?&][^=&]*(?:pass|pwd)[^=&]*=/i;
+/** When the resource timing entry of a request has surely been recorded. */
+const TIMING_SETTLE_MS = [0, 1000];
+
+/**
+ * The page's resource timing entries keep every address asked for, a password in the
+ * query included. After a request whose address holds one, they are cleared (at once and
+ * again once the browser has recorded the entry of that request).
+ */
+export function forgetSecretAddress(url: string, timings: Pick<Performance, 'clearResourceTimings'> | undefined): void {
+  if (!timings || typeof timings.clearResourceTimings !== 'function' || !SECRET_FIELD.test(url)) return;
+  timings.clearResourceTimings();
+  for (const ms of TIMING_SETTLE_MS) setTimeout(() => timings.clearResourceTimings(), ms);
+}
+
+export function createHttp(
+  fetcher: typeof fetch,
+  timings: Pick<Performance, 'clearResourceTimings'> | undefined = globalThis.performance,
+): Http {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const init = fetchInit(request);
@@ -43,6 +62,7 @@ export function createHttp(fetcher: typeof fetch): Http {
         throw new Error((error as Error).message || 'network error');
       } finally {
         if (timer !== undefined) clearTimeout(timer);
+        forgetSecretAddress(request.url, timings);
       }
     },
   };

@@ -11,12 +11,13 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
-import type { DateTimePickerOptions, ListPickerOptions, PickerEntry } from '../../Basics/bridge';
+import type { DateTimePickerOptions, ListPickerOptions, PickerEntry, PromptOptions } from '../../Basics/bridge';
 import {
   COLUMN_LABELS,
   clampDay,
   columnText,
   columnValues,
+  acceptsChoice,
   DATE_COLUMNS,
   type DateColumn,
   type DateParts,
@@ -108,24 +109,59 @@ export async function prompt(
   placeholder?: string,
   title?: string,
   buttons?: string[],
+  options: PromptOptions = {},
 ): Promise<{ index: number; value: string }> {
+  const { maxLength } = options;
+  const limited = maxLength !== undefined && maxLength > 0;
   // The field is read at dismissal, so that what was typed comes back whichever way it closed.
-  let value = '';
+  let value = limited ? clip(options.value ?? '', maxLength) : (options.value ?? '');
   const made = alertController.create({
     header: title || undefined,
     message,
-    inputs: [{ name: 'value', type: 'text', placeholder: placeholder ?? '', attributes: { 'aria-label': message } }],
+    inputs: [
+      {
+        name: 'value',
+        type: limited ? 'textarea' : 'text',
+        value,
+        placeholder: placeholder ?? '',
+        attributes: { 'aria-label': title || message, ...(limited ? { maxlength: maxLength } : {}) },
+      },
+    ],
     buttons: buttonRoles(buttons?.length ? buttons : [OK, CANCEL]),
   });
-  void made.then((el) =>
+  void made.then((el) => {
     el.addEventListener('ionAlertWillDismiss', () => {
-      value = el.querySelector('input')?.value ?? value;
-    }),
-  );
+      value = el.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea')?.value ?? value;
+    });
+    if (limited) el.addEventListener('ionAlertDidPresent', () => addCounter(el, maxLength), { once: true });
+  });
   const { role, data } = await show(made);
   const values = (data as { values?: { value?: unknown } } | undefined)?.values;
   if (typeof values?.value === 'string') value = values.value;
-  return { index: indexOfRole(role), value };
+  return { index: indexOfRole(role), value: limited ? clip(value, maxLength) : value };
+}
+
+/** At most `max` characters as a person counts them (an emoji is one). */
+function clip(text: string, max: number): string {
+  const chars = Array.from(text);
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
+/** A "n/max" counter under the field, kept up to date while typing; the text is cut at `max`. */
+function addCounter(alert: HTMLElement, max: number): void {
+  const field = alert.querySelector<HTMLTextAreaElement | HTMLInputElement>('textarea, input');
+  if (!field) return;
+  const counter = document.createElement('div');
+  counter.className = 'prompt-counter';
+  counter.setAttribute('aria-live', 'polite');
+  const show = () => {
+    const clipped = clip(field.value, max);
+    if (clipped !== field.value) field.value = clipped;
+    counter.textContent = `${Array.from(field.value).length}/${max}`;
+  };
+  field.addEventListener('input', show);
+  show();
+  (field.closest('.alert-input-group') ?? field.parentElement)?.append(counter);
 }
 
 export async function actionSheet(options: { title?: string; cancel: string; buttons: string[] }): Promise<number> {
@@ -281,6 +317,8 @@ export async function pickList(options: ListPickerOptions): Promise<PickerEntry[
   redraw(0);
   sheet.confirmButton.addEventListener('click', () => {
     const { chosen } = linkedColumns({ ...options, columns: count as 1 | 2 | 3 }, chosenValues);
+    // A refused choice keeps the picker open for another one.
+    if (!acceptsChoice(options, chosen)) return;
     void sheet.modal()?.dismiss(chosen, 'confirm');
   });
   const { data, role } = await show(sheet.made());

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { PickerEntry } from '../../Basics/bridge';
-import { clampDay, columnValues, dateTimeText, linkedColumns, startParts, yearRange } from './pickerModel';
+import {
+  acceptsChoice,
+  clampDay,
+  columnValues,
+  dateTimeText,
+  linkedColumns,
+  startParts,
+  yearRange,
+} from './pickerModel';
 
 const NOW = new Date(2024, 4, 20, 9, 5); // 2024-05-20 09:05
 
@@ -53,5 +61,24 @@ describe('linked list picker', () => {
   it('answers one entry per column, empty where a column has nothing', () => {
     const { chosen } = linkedColumns({ columns: 2, entries }, ['3']);
     expect(chosen).toEqual([e('3'), { value: '', text: '' }]);
+  });
+});
+
+describe('list picker accept', () => {
+  const area: PickerEntry = { value: 'a1', text: '教学楼', children: [] };
+  const chosen = linkedColumns({ columns: 2, entries: [area] }, []).chosen;
+
+  it.each([
+    ['no accept', undefined, true],
+    ['an accept that takes it', () => true, true],
+    ['an accept that refuses an empty column', (c: PickerEntry[]) => c.every((e) => e.value !== ''), false],
+  ])('with %s the choice closes the picker: %s', (_name, accept, expected) => {
+    expect(acceptsChoice({ columns: 2, entries: [area], accept }, chosen)).toBe(expected);
+  });
+
+  it('hands accept the chosen entry of each column', () => {
+    const seen: PickerEntry[][] = [];
+    acceptsChoice({ columns: 2, entries: [area], accept: (c) => seen.push(c) > 0 }, chosen);
+    expect(seen).toEqual([[area, { value: '', text: '' }]]);
   });
 });

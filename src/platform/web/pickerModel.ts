@@ -124,3 +124,8 @@ export function linkedColumns(
   }
   return { offered, chosen };
 }
+
+/** Whether the picker's `accept` takes this choice (no `accept` takes every choice). */
+export function acceptsChoice(options: ListPickerOptions, chosen: PickerEntry[]): boolean {
+  return options.accept ? options.accept(chosen) : true;
+}

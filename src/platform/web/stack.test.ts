@@ -223,6 +223,43 @@ describe('back', () => {
     expect(object.readies).toBe(1);
   });
 
+  /** Drag from the left edge across `share` of the width, then let go. */
+  function swipe(el: HTMLElement, share: number): void {
+    Object.defineProperty(el, 'getBoundingClientRect', { configurable: true, value: () => ({ width: 300 }) });
+    const touch = (type: string, x: number) =>
+      root.dispatchEvent(
+        new TouchEvent(type, { bubbles: true, touches: x < 0 ? [] : [{ clientX: x, clientY: 200 } as Touch] }),
+      );
+    touch('touchstart', 5);
+    touch('touchmove', 40);
+    touch('touchmove', 5 + 300 * share);
+    touch('touchend', -1);
+  }
+
+  it.each([
+    ['closes a screen whose style says close', 'close', false, ['a']],
+    ['hides a screen whose style says hide', 'hide', false, ['a', 'pre']],
+    ['hides a preloaded screen even where its style says close', 'close', true, ['a', 'pre']],
+  ] as const)('the swipe from the left edge %s', async (_name, gesture, preloaded, after) => {
+    stack.open('a');
+    await settle();
+    const a = screenOf('a');
+    if (preloaded) a.host.preload('pre', { style: { popGesture: gesture } });
+    else a.host.open('pre', { style: { popGesture: gesture } });
+    await settle();
+    a.host.show('pre');
+    const pre = stack.find('pre') as NonNullable<ReturnType<typeof stack.find>>;
+    swipe(pre.el, 0.2);
+    expect(stack.top()?.id).toBe('pre');
+    swipe(pre.el, 0.5);
+    expect(stack.stack()).toEqual(after);
+    expect(stack.top()?.id).toBe('a');
+    if (after.length === 2) {
+      a.host.show('pre');
+      expect(stack.top()?.id).toBe('pre');
+    }
+  });
+
   it('takes the history step of the back key as a back on the topmost visible screen', async () => {
     stack.open('a');
     stack.open('b');

@@ -1,20 +1,20 @@
 // The screen stack in the DOM. Every open screen is its own Screen object with its own
 // container element, both discarded when it closes. Views are drawn with lit-html, at most
-// once per frame per screen. The phone's back key arrives as a history step (one entry is
-// pushed per screen shown), and a swipe from the left edge pops a screen where its style
-// allows it.
+// once per frame per screen. The phone's back key (back.ts) and the swipe from the left
+// edge (swipe.ts) pop the topmost screen; a preloaded screen is hidden instead of closed,
+// so that it can be shown again.
 
 import { render, type TemplateResult } from 'lit-html';
-import type { Animation, Bridge, OpenOptions, PopGesture, ScreenHost, ScreenStyle } from '../../Basics/bridge';
+import type { Animation, Bridge, OpenOptions, ScreenHost, ScreenStyle } from '../../Basics/bridge';
 import type { ChildSpec, Screen, ScreenClass } from '../../Basics/screen';
+import { BackKey } from './back';
+import { listenForSwipe, pairGesture } from './swipe';
+
+export { EDGE_PX, pairGesture, SWIPE_SHARE } from './swipe';
 
 export type Registry = Record<string, () => Promise<ScreenClass>>;
 
 export const DEFAULT_DURATION_MS = 300;
-/** A swipe-back starts this close to the left edge... */
-export const EDGE_PX = 20;
-/** ...and pops the screen once dragged past this share of the width. */
-export const SWIPE_SHARE = 1 / 3;
 
 /** Closing plays the opening animation backwards. */
 const OUT: Record<Exclude<Animation, 'none'>, string> = {
@@ -24,7 +24,7 @@ const OUT: Record<Exclude<Animation, 'none'>, string> = {
 };
 
 /** Events after which a screen is drawn again (its handlers may have changed its state). */
-const REDRAW_EVENTS = ['click', 'input', 'change', 'submit', 'touchend', 'focusout', 'pulldown', 'pullup'];
+const REDRAW_EVENTS = ['click', 'input', 'change', 'submit', 'touchend', 'focusout', 'pulldown', 'pullup', 'charttap'];
 
 export interface Entry {
   readonly id: string;
@@ -65,21 +65,6 @@ export interface StackDeps {
   rendered?: (entry: Entry) => void;
 }
 
-interface HistoryMark {
-  vl: number;
-}
-
-function isMark(state: unknown): state is HistoryMark {
-  return typeof state === 'object' && state !== null && typeof (state as HistoryMark).vl === 'number';
-}
-
-/** The effective swipe-back of a screen pair: any "none" wins, then "hide", then "close". */
-export function pairGesture(...styles: (ScreenStyle | undefined)[]): PopGesture {
-  const set = styles.map((s) => s?.popGesture).filter((g): g is PopGesture => g !== undefined);
-  if (set.length === 0 || set.includes('none')) return 'none';
-  return set.includes('hide') ? 'hide' : 'close';
-}
-
 export class ScreenStack {
   private readonly entries = new Map<string, Entry>();
   /** Top-level screens (content children live inside their header), bottom to top. */
@@ -87,24 +72,37 @@ export class ScreenStack {
   private readonly dirty = new Set<Entry>();
   private scheduled = false;
   private readonly pending = new Set<Promise<void>>();
-  private seq = 0;
-  private current = 0;
   private ended = false;
+  private readonly backKey: BackKey;
+  private readonly stopSwipe: () => void;
 
   constructor(private readonly deps: StackDeps) {
-    const h = deps.history;
-    if (h) {
-      h.replaceState({ vl: 0 }, '');
-      deps.doc.defaultView?.addEventListener('popstate', this.popListener);
-    }
-    this.listenForSwipe();
+    this.backKey = new BackKey({
+      history: deps.history,
+      win: deps.doc.defaultView,
+      back: () => this.back(),
+      ended: () => this.ended,
+      hasScreens: () => this.order.length > 0,
+    });
+    this.stopSwipe = listenForSwipe<Entry>({
+      root: deps.root,
+      doc: deps.doc,
+      target: () => {
+        const top = this.top();
+        if (!top || top.options.modal) return undefined;
+        return { screen: top, gesture: pairGesture(top.style, top.child?.style) };
+      },
+      pop: (entry, gesture) => {
+        if (gesture === 'close' && !entry.preloaded) this.close(entry, 'swipe-out', 200);
+        else this.hide(entry);
+      },
+    });
   }
 
-  private readonly popListener = (event: PopStateEvent) => this.onPopState(event.state);
-
-  /** Stop listening to the back key (the page is going away, or a test ends). */
+  /** Stop listening to the back key and the swipe (the page is going away, or a test ends). */
   dispose(): void {
-    this.deps.doc.defaultView?.removeEventListener('popstate', this.popListener);
+    this.backKey.dispose();
+    this.stopSwipe();
   }
 
   // ------------------------------------------------------------ queries
@@ -145,7 +143,7 @@ export class ScreenStack {
       this.raise(top);
       if (!preload && !top.visible) {
         top.visible = true;
-        this.pushHistory();
+        this.backKey.push();
       }
       this.layout();
       return;
@@ -158,7 +156,7 @@ export class ScreenStack {
     const entry = this.createEntry(id, path, options, openerId, preload);
     this.entries.set(id, entry);
     this.order.push(entry);
-    if (!preload && this.order.length > 1) this.pushHistory();
+    if (!preload && this.order.length > 1) this.backKey.push();
     const waiting = options.showWaiting === true && !preload;
     if (waiting) this.deps.showWaiting?.();
     const job = this.load(entry, loader).finally(() => {
@@ -256,12 +254,13 @@ export class ScreenStack {
     this.start(entry, Class);
     const placement = Class.child;
     if (placement && ChildClass && !entry.closed) {
-      const clash = this.find(placement.path);
+      const childId = placement.id ?? placement.path;
+      const clash = this.find(childId);
       if (clash) this.close(clash);
       const child = this.createEntry(
+        childId,
         placement.path,
-        placement.path,
-        { id: placement.path, style: { hardwareAccelerated: true } },
+        { id: childId, style: { hardwareAccelerated: true } },
         entry.id,
         entry.preloaded,
         entry,
@@ -352,7 +351,7 @@ export class ScreenStack {
     top.visible = true;
     this.layout();
     if (!wasVisible) {
-      this.pushHistory();
+      this.backKey.push();
       this.animate(top, animation ?? 'none', duration);
       this.focus(top);
     }
@@ -516,113 +515,14 @@ export class ScreenStack {
     else this.close(top);
   }
 
-  private pushHistory(): void {
-    const h = this.deps.history;
-    if (!h) return;
-    this.seq++;
-    this.current = this.seq;
-    h.pushState({ vl: this.seq }, '');
-  }
-
   /**
    * Step the history back to the client's first entry, then run `then` (a restart that
    * reloads the page leaves no steps of this run behind that the back key would meet).
    */
   rewind(then: () => void): void {
-    const h = this.deps.history;
-    if (!h || this.current === 0) {
-      then();
-      return;
-    }
-    this.ended = true;
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      then();
-    };
-    this.afterRewind = finish;
-    h.go(-this.current);
-    setTimeout(finish, 500); // when the history step never arrives
-  }
-
-  private afterRewind: (() => void) | undefined;
-
-  private onPopState(state: unknown): void {
-    if (this.afterRewind) {
-      const next = this.afterRewind;
-      this.afterRewind = undefined;
-      next();
-      return;
-    }
-    const to = isMark(state) ? state.vl : 0;
-    const forward = to > this.current;
-    this.current = to;
-    if (forward || this.ended) return;
-    this.back();
-    // Always keep one step above the first entry, so the next back key comes here too.
-    if (this.current === 0 && !this.ended && this.order.length > 0) this.pushHistory();
-  }
-
-  // ------------------------------------------------------------ swipe back
-
-  private listenForSwipe(): void {
-    const root = this.deps.root;
-    let drag: { entry: Entry; gesture: PopGesture; x: number; y: number; dx: number; active: boolean } | undefined;
-    root.addEventListener(
-      'touchstart',
-      (event) => {
-        drag = undefined;
-        const t = event.touches[0];
-        if (!t || event.touches.length > 1 || t.clientX > EDGE_PX) return;
-        const top = this.top();
-        if (!top || top.options.modal) return;
-        const gesture = pairGesture(top.style, top.child?.style);
-        if (gesture === 'none') return;
-        drag = { entry: top, gesture, x: t.clientX, y: t.clientY, dx: 0, active: false };
-      },
-      { passive: true },
-    );
-    root.addEventListener(
-      'touchmove',
-      (event) => {
-        const t = event.touches[0];
-        if (!drag || !t) return;
-        const dx = t.clientX - drag.x;
-        const dy = t.clientY - drag.y;
-        if (!drag.active) {
-          if (Math.abs(dy) > Math.abs(dx) && Math.abs(dy) > 10) {
-            drag = undefined; // a vertical scroll, not a swipe
-            return;
-          }
-          if (dx < 10) return;
-          drag.active = true;
-          drag.entry.el.classList.add('swiping');
-        }
-        drag.dx = Math.max(0, dx);
-        drag.entry.el.style.transform = `translateX(${drag.dx}px)`;
-      },
-      { passive: true },
-    );
-    const end = () => {
-      const d = drag;
-      drag = undefined;
-      if (!d?.active) return;
-      const el = d.entry.el;
-      el.classList.remove('swiping');
-      const width = el.getBoundingClientRect().width || this.deps.doc.defaultView?.innerWidth || 360;
-      if (d.dx > width * SWIPE_SHARE && !d.entry.closed) {
-        el.style.transform = '';
-        if (d.gesture === 'close') this.close(d.entry, 'swipe-out', 200);
-        else this.hide(d.entry);
-      } else {
-        el.classList.add('swipe-return');
-        el.style.transform = '';
-        setTimeout(() => el.classList.remove('swipe-return'), 250);
-      }
-    };
-    root.addEventListener('touchend', end);
-    root.addEventListener('touchcancel', end);
+    this.backKey.rewind(() => {
+      this.ended = true;
+    }, then);
   }
 
   // ------------------------------------------------------------ handles
@@ -638,7 +538,11 @@ export class ScreenStack {
       preload: (path, options = {}) => this.open(path, options, entry.id, true),
       show: (id, animation, duration) => this.show(id, animation, duration),
       hide: () => this.hide(entry),
-      close: (animation, duration) => this.close(entry, animation, duration),
+      // A preloaded screen that closes itself ("返回") is hidden, so that it can be shown again.
+      close: (animation, duration) => {
+        if ((entry.parent ?? entry).preloaded) this.hide(entry);
+        else this.close(entry, animation, duration);
+      },
       closeById: (id) => {
         const target = this.find(id);
         if (target) this.close(target);

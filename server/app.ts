@@ -1,0 +1,194 @@
+// The stand-in school server: serves the built client, the /ashxMobile/* operations, the
+// uploaded files under /uploadFiles/* and the push channel under /push/*.
+
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { lockDataDir, openDatabase } from './db.js';
+import { createDispatch } from './dispatch.js';
+import { redactAddress } from './envelope.js';
+import { attendanceOperations } from './handlers/attendance.js';
+import { calendarOperations } from './handlers/calendar.js';
+import { examineOperations } from './handlers/examine.js';
+import { feedbackOperations } from './handlers/feedback.js';
+import { jyglOperations } from './handlers/jygl.js';
+import { leaveOperations } from './handlers/leave.js';
+import { loginOperations } from './handlers/login.js';
+import { messagePushOperations, type PushSenderRules } from './handlers/messagePush.js';
+import { noticeOperations } from './handlers/notice.js';
+import { personalOperations } from './handlers/personal.js';
+import { searchOperations } from './handlers/search.js';
+import { statisticsOperations } from './handlers/statistics.js';
+import { createUploads, handleUpload } from './handlers/upload.js';
+import { applyReplyHeaders, replyHeaders, text } from './headers.js';
+import { createNotifier } from './notify.js';
+import type { OperationTable, ServerContext } from './operation.js';
+import { createPermissionCheck } from './permissions.js';
+import { PushHub, type StreamLimits } from './push.js';
+import { createPushSend } from './push-send.js';
+import { ReadCache } from './read-cache.js';
+import { createRoute } from './routes.js';
+import { isSeeded, seedDatabase, seedRecordsData } from './seed.js';
+import { Sessions } from './sessions.js';
+import { DEFAULT_DEMO_PASSWORD } from './settings.js';
+
+export interface ServerOptions {
+  port: number;
+  host?: string;
+  dataDir: string;
+  staticDir: string;
+  /** Receives the server's log lines; silent when absent. */
+  log?: (line: string) => void;
+  /** Also log one line per request, with password fields redacted (off by default). */
+  accessLog?: boolean;
+  /** Password of the demo accounts when a new database is seeded. */
+  demoPassword?: string;
+  /** Current time in milliseconds; tests replace it to move time on. */
+  clock?: () => number;
+  /** Further operation tables, for operations that the client's index does not list. */
+  operations?: OperationTable[];
+  /**
+   * The clients reach the server over HTTPS (TLS ends in a proxy in front of it): the session
+   * cookie is Secure and replies carry Strict-Transport-Security.
+   */
+  https?: boolean;
+  /** Waits before answering a slowed sign-in; tests replace it to see the waits. */
+  pause?: (ms: number) => Promise<void>;
+  /** Who may ask for a push about which records, by message kind. */
+  pushSenders?: PushSenderRules;
+  /** Caps of the push streams (tests use small ones). */
+  streamLimits?: StreamLimits;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const clock = options.clock ?? Date.now;
+  const log = options.log ?? (() => {});
+  const dataDir = resolve(options.dataDir);
+  const staticDir = resolve(options.staticDir);
+  const uploadRoot = join(dataDir, 'uploadFiles');
+  const replyContext = { https: options.https ?? false };
+
+  const unlock = lockDataDir(dataDir);
+  let db: ReturnType<typeof openDatabase>;
+  let cache: ReadCache;
+  try {
+    db = openDatabase(dataDir);
+    cache = new ReadCache(db);
+    if (!isSeeded(db)) {
+      await seedDatabase(db, uploadRoot, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+      log(`seeded a new demo school in ${dataDir}`);
+    }
+    seedRecordsData(db);
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const push = new PushHub(db, options.streamLimits);
+  const uploads = createUploads(db, dataDir);
+  const ctx: ServerContext = {
+    db,
+    clock,
+    push,
+    notify: createNotifier(db, push, clock),
+    holds: createPermissionCheck(db, cache),
+    cache,
+    uploadRoot,
+    uploadedBy: uploads.uploadedBy,
+    log,
+  };
+  const sessions = new Sessions(db, cache, { secure: replyContext.https });
+  const sessionUser = (cookie: string | undefined, now: number) => sessions.user(cookie, now);
+  const dispatch = createDispatch({
+    tables: [
+      loginOperations(ctx, { pause: options.pause }),
+      statisticsOperations(ctx),
+      examineOperations(ctx),
+      noticeOperations(ctx),
+      messagePushOperations(ctx, options.pushSenders),
+      searchOperations(ctx),
+      attendanceOperations(ctx),
+      jyglOperations(ctx),
+      leaveOperations(ctx),
+      calendarOperations(ctx),
+      personalOperations(ctx),
+      feedbackOperations(ctx),
+      ...(options.operations ?? []),
+    ],
+    clock,
+    log,
+    sessionUser,
+    startSession: (user, now, cookie) => sessions.start(user, now, cookie),
+    upload: (req, res, userId) => handleUpload(ctx, uploads, req, res, userId),
+  });
+  const userExists = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
+  const pushSend = createPushSend(dataDir, ctx.notify, (id) => userExists.get(id) !== undefined);
+  const route = createRoute({ dispatch, pushSend, push, uploadRoot, staticDir, clock, sessionUser });
+
+  const server = createServer((req, res) => {
+    const started = process.hrtime.bigint();
+    applyReplyHeaders(res, replyContext);
+    if (options.accessLog) {
+      res.on('finish', () => {
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        log(`${req.method} ${redactAddress(req.url ?? '')} ${res.statusCode} ${ms.toFixed(1)}ms`);
+      });
+    }
+    route(req, res).catch((error: Error) => {
+      log(`request failed: ${error.stack ?? error.message}`);
+      if (!res.headersSent) text(res, 400, 'bad request');
+      else res.destroy();
+    });
+  });
+  const rawHeaders = Object.entries(replyHeaders(replyContext))
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) return socket.destroy();
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\n${rawHeaders}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+  server.requestTimeout = 30000;
+  server.headersTimeout = 15000;
+
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port, host, () => {
+        server.off('error', reject);
+        resolveListen();
+      });
+    });
+  } catch (error) {
+    push.close();
+    db.close();
+    unlock();
+    throw error;
+  }
+  const { port } = server.address() as AddressInfo;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    close() {
+      closing ??= new Promise<void>((resolveClose) => {
+        push.close();
+        server.close(() => {
+          db.close();
+          unlock();
+          resolveClose();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

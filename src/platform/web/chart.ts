@@ -1,0 +1,325 @@
+// <v-chart>: draws a chart described as data (`spec`, see ui/chart.ts) with ECharts, on a
+// canvas (nothing it draws needs an inline style sheet or eval, so the page's policy holds).
+// This module and the library's core load with the first chart a screen draws; the parts of
+// each kind of chart (chartRing.ts, chartBars.ts) load with the first chart of that kind.
+//
+// The chart is drawn once its box has a size (a chart in a page that is not shown has none)
+// and follows the box as it changes; it is drawn again when the theme changes. A tap on a
+// bar, on a category label or on a sector fires `charttap` with the item's position; every
+// drawing fires `chartdrawn` once its first frame is painted.
+
+import { type EChartsCoreOption, type EChartsType, init, use } from 'echarts/core';
+import { CanvasRenderer } from 'echarts/renderers';
+import {
+  type BarsSpec,
+  type ChartSpec,
+  type ChartTap,
+  NO_DATA,
+  type RingSpec,
+  SAFE_PALETTE,
+  shares,
+  shareText,
+} from '../../ui/chart';
+
+use([CanvasRenderer]);
+
+const KINDS: Record<ChartSpec['kind'], () => Promise<unknown>> = {
+  ring: () => import('./chartRing'),
+  bars: () => import('./chartBars'),
+};
+const loaded = new Map<ChartSpec['kind'], Promise<unknown>>();
+/** The kinds of chart whose parts have loaded. */
+const ready = new Set<ChartSpec['kind']>();
+
+/** The parts of one kind of chart, loaded once (again after a failure). */
+function partsOf(kind: ChartSpec['kind']): Promise<unknown> {
+  let parts = loaded.get(kind);
+  if (!parts) {
+    parts = KINDS[kind]();
+    parts.catch(() => loaded.delete(kind));
+    loaded.set(kind, parts);
+  }
+  return parts;
+}
+
+/** The look the chart takes from the page: its custom properties and font. */
+export interface ChartTheme {
+  text: string;
+  muted: string;
+  line: string;
+  font: string;
+}
+
+function themeOf(el: HTMLElement): ChartTheme {
+  const style = el.ownerDocument.defaultView?.getComputedStyle(el);
+  const value = (name: string, fallback: string) => style?.getPropertyValue(name).trim() || fallback;
+  return {
+    text: value('--text', '#1c1c1e'),
+    muted: value('--text-2', '#55555a'),
+    line: value('--line', '#dcdce1'),
+    font: style?.fontFamily || 'sans-serif',
+  };
+}
+
+const hasFigures = (spec: ChartSpec) =>
+  spec.items.some((i) => typeof i.value === 'number' && Number.isFinite(i.value) && i.value > 0);
+
+/** The library's option for a ring. Every text comes from a function, so names stay text. */
+export function ringOption(spec: RingSpec, theme: ChartTheme): EChartsCoreOption {
+  const share = shares(spec.items.map((i) => i.value));
+  const label = spec.label ?? {};
+  const [inner, outer] = spec.radius ?? [50, 70];
+  const nameOf = (p: { dataIndex: number }) => spec.items[p.dataIndex]?.name ?? '';
+  const shareOf = (p: { dataIndex: number }) => shareText(share[p.dataIndex] ?? 0);
+  return {
+    animation: spec.animation ?? true,
+    color: [...(spec.palette ?? SAFE_PALETTE)],
+    textStyle: { fontFamily: theme.font },
+    aria: { enabled: false, decal: { show: spec.patterns ?? true } },
+    series: [
+      {
+        type: 'pie',
+        radius: [`${inner}%`, `${outer}%`],
+        // Positions as names: the library never reads the server's names, only the formatters do.
+        data: spec.items.map((item, i) => ({ name: String(i), value: item.value ?? 0 })),
+        itemStyle: spec.border ? { borderColor: spec.border.color, borderWidth: spec.border.width } : undefined,
+        label: {
+          show: true,
+          position: 'outside',
+          align: 'center',
+          color: theme.text,
+          fontSize: label.size ?? 10,
+          fontWeight: label.bold === false ? 'normal' : 'bold',
+          fontStyle: label.italic === false ? 'normal' : 'oblique',
+          formatter: (p: { dataIndex: number }) => `${nameOf(p)}\n${shareOf(p)}%`,
+        },
+        labelLine: { show: true, length: label.guideLength ?? 5, lineStyle: { type: 'solid' } },
+      },
+    ],
+  };
+}
+
+/** The tip of a ring's sector: its name, " : ", its value, and its share in parentheses with "%". */
+export function ringTip(spec: RingSpec, index: number): string {
+  const item = spec.items[index];
+  if (!item) return '';
+  const share = shares(spec.items.map((i) => i.value))[index] ?? 0;
+  return `${item.name} : ${item.value ?? ''} (${shareText(share)}%)`;
+}
+
+/** The library's option for horizontal bars, the first category at the top. */
+export function barsOption(spec: BarsSpec, theme: ChartTheme): EChartsCoreOption {
+  const names = spec.items.map((_, i) => String(i));
+  const nameAt = (value: string | number) => spec.items[Number(value)]?.name ?? '';
+  return {
+    animation: spec.animation ?? true,
+    color: [...(spec.palette ?? SAFE_PALETTE)],
+    textStyle: { fontFamily: theme.font },
+    grid: { left: 8, right: 24, top: 8, bottom: 32, containLabel: true },
+    xAxis: {
+      type: 'value',
+      min: 0,
+      name: spec.valueName,
+      nameLocation: 'middle',
+      nameGap: 24,
+      nameTextStyle: { color: theme.muted },
+      axisLabel: { color: theme.muted },
+      splitLine: { lineStyle: { color: theme.line } },
+    },
+    yAxis: {
+      type: 'category',
+      inverse: true,
+      data: names,
+      triggerEvent: true,
+      axisLabel: { color: theme.text, formatter: nameAt },
+      axisLine: { lineStyle: { color: theme.line } },
+    },
+    series: [
+      {
+        type: 'bar',
+        name: spec.seriesName,
+        colorBy: 'data',
+        barMaxWidth: 28,
+        data: spec.items.map((i) => (typeof i.value === 'number' && Number.isFinite(i.value) ? i.value : '-')),
+      },
+    ],
+  };
+}
+
+export function optionOf(spec: ChartSpec, theme: ChartTheme): EChartsCoreOption {
+  return spec.kind === 'ring' ? ringOption(spec, theme) : barsOption(spec, theme);
+}
+
+/** The position of the item a click on the chart was about, if any. */
+export function tappedIndex(
+  spec: ChartSpec,
+  params: { componentType?: string; dataIndex?: number; value?: unknown },
+): number | undefined {
+  const index = params.componentType === 'yAxis' ? Number(params.value) : params.dataIndex;
+  return typeof index === 'number' && Number.isInteger(index) && spec.items[index] ? index : undefined;
+}
+
+/** How long the tip of a touched sector stays. */
+export const TIP_MS = 3000;
+
+export class VChart extends HTMLElement {
+  private _spec: ChartSpec | undefined;
+  private chart: EChartsType | undefined;
+  private observer: ResizeObserver | undefined;
+  private scheme: MediaQueryList | undefined;
+  private empty: HTMLElement | undefined;
+  /** The spec drawn last, so that a redraw of the same data does not start the animation again. */
+  private drawn: ChartSpec | undefined;
+
+  constructor() {
+    super();
+    // The element may be defined after a screen set `spec` on the plain element.
+    if (Object.hasOwn(this, 'spec')) {
+      const value = (this as { spec?: ChartSpec }).spec;
+      delete (this as { spec?: ChartSpec }).spec;
+      this.spec = value;
+    }
+  }
+
+  get spec(): ChartSpec | undefined {
+    return this._spec;
+  }
+
+  set spec(value: ChartSpec | undefined) {
+    this._spec = value;
+    this.draw();
+  }
+
+  connectedCallback(): void {
+    const view = this.ownerDocument.defaultView;
+    if (view?.ResizeObserver && !this.observer) {
+      this.observer = new view.ResizeObserver(() => this.sized());
+      this.observer.observe(this);
+    }
+    this.scheme = view?.matchMedia?.('(prefers-color-scheme: dark)');
+    this.scheme?.addEventListener('change', this.themeChanged);
+    this.draw();
+  }
+
+  disconnectedCallback(): void {
+    this.observer?.disconnect();
+    this.observer = undefined;
+    this.scheme?.removeEventListener('change', this.themeChanged);
+    this.chart?.dispose();
+    this.chart = undefined;
+    this.drawn = undefined;
+    this.showTip(undefined);
+  }
+
+  private readonly themeChanged = (): void => {
+    this.drawn = undefined;
+    this.draw();
+  };
+
+  private hasSize(): boolean {
+    return this.clientWidth > 0 && this.clientHeight > 0;
+  }
+
+  private sized(): void {
+    if (!this.hasSize()) return;
+    if (this.chart && this.drawn === this._spec) this.chart.resize();
+    else this.draw();
+  }
+
+  /** The tip of a touched sector, as text in the page, near the touch; none hides it. */
+  private showTip(text: string | undefined, params?: { event?: { offsetX?: number; offsetY?: number } }): void {
+    clearTimeout(this.tipTimer);
+    if (text === undefined) {
+      this.tip?.remove();
+      this.tip = undefined;
+      return;
+    }
+    if (!this.tip) {
+      this.tip = this.ownerDocument.createElement('div');
+      this.tip.className = 'chart-tip';
+      this.append(this.tip);
+    }
+    this.tip.textContent = text;
+    const x = params?.event?.offsetX ?? this.clientWidth / 2;
+    const y = params?.event?.offsetY ?? this.clientHeight / 2;
+    this.tip.style.left = `${Math.max(0, Math.min(this.clientWidth - 8, x))}px`;
+    this.tip.style.top = `${Math.max(0, y - 8)}px`;
+    this.tipTimer = setTimeout(() => this.showTip(undefined), TIP_MS);
+  }
+
+  private tip: HTMLElement | undefined;
+  private tipTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private showEmpty(text: string | undefined): void {
+    if (text === undefined) {
+      this.empty?.remove();
+      this.empty = undefined;
+      return;
+    }
+    if (!this.empty) {
+      this.empty = this.ownerDocument.createElement('div');
+      this.empty.className = 'chart-empty';
+      this.append(this.empty);
+    }
+    this.empty.textContent = text;
+  }
+
+  /** Draw the spec, once there is one, the element is in a page and its box has a size. */
+  private draw(): void {
+    const spec = this._spec;
+    if (!spec || !this.isConnected || !this.hasSize()) return;
+    if (spec === this.drawn && this.chart) return;
+    if (hasFigures(spec) && !ready.has(spec.kind)) {
+      partsOf(spec.kind).then(
+        () => {
+          ready.add(spec.kind);
+          if (this._spec === spec) this.draw();
+        },
+        (error: Error) => console.debug('[veltrino] chart parts not loaded:', error.message),
+      );
+      return;
+    }
+    if (!hasFigures(spec)) {
+      this.chart?.dispose();
+      this.chart = undefined;
+      this.drawn = spec;
+      this.showEmpty(spec.empty ?? NO_DATA);
+      this.announce();
+      return;
+    }
+    this.showEmpty(undefined);
+    if (!this.chart) {
+      this.chart = init(this, undefined, { renderer: 'canvas' });
+      this.chart.on('click', (params) => {
+        const current = this._spec;
+        const index = current ? tappedIndex(current, params as never) : undefined;
+        if (index === undefined || !current) return;
+        if (current.kind === 'ring') this.showTip(ringTip(current, index), params as never);
+        this.dispatchEvent(new CustomEvent<ChartTap>('charttap', { bubbles: true, detail: { index } }));
+      });
+      this.chart.on('globalout', () => this.showTip(undefined));
+      this.chart.on('rendered', this.onRendered);
+    }
+    this.drawn = spec;
+    this.pendingAnnounce = true;
+    this.chart.setOption(optionOf(spec, themeOf(this)), { notMerge: true });
+  }
+
+  /** A drawing waits for its first painted frame to be announced. */
+  private pendingAnnounce = false;
+
+  private readonly onRendered = (): void => {
+    if (!this.pendingAnnounce) return;
+    this.pendingAnnounce = false;
+    this.announce();
+  };
+
+  private announce(): void {
+    this.dataset.drawn = 'true';
+    this.dispatchEvent(new CustomEvent('chartdrawn', { bubbles: true }));
+  }
+}
+
+export function defineChart(registry: CustomElementRegistry): void {
+  if (!registry.get('v-chart')) registry.define('v-chart', VChart);
+}

@@ -1,7 +1,8 @@
 // The stand-in school server: serves the built client, the /ashxMobile/* operations, the
 // uploaded files under /uploadFiles/* and the push channel under /push/*.
 
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { lockDataDir, openDatabase } from './db.js';
@@ -17,6 +18,7 @@ import { loginOperations } from './handlers/login.js';
 import { messagePushOperations, type PushSenderRules } from './handlers/messagePush.js';
 import { noticeOperations } from './handlers/notice.js';
 import { personalOperations } from './handlers/personal.js';
+import { repairOperations, repairPushSenders } from './handlers/repair.js';
 import { searchOperations } from './handlers/search.js';
 import { statisticsOperations } from './handlers/statistics.js';
 import { createUploads, handleUpload } from './handlers/upload.js';
@@ -52,6 +54,11 @@ export interface ServerOptions {
    * cookie is Secure and replies carry Strict-Transport-Security.
    */
   https?: boolean;
+  /**
+   * Serve HTTPS itself with this certificate and key (PEM): a phone on the same network
+   * then gets a secure context (WebCrypto, service worker). Implies `https`.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** Waits before answering a slowed sign-in; tests replace it to see the waits. */
   pause?: (ms: number) => Promise<void>;
   /** Who may ask for a push about which records, by message kind. */
@@ -73,7 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   const staticDir = resolve(options.staticDir);
   const uploadRoot = join(dataDir, 'uploadFiles');
-  const replyContext = { https: options.https ?? false };
+  const replyContext = { https: options.https === true || options.tls !== undefined };
 
   const unlock = lockDataDir(dataDir);
   let db: ReturnType<typeof openDatabase>;
@@ -111,7 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       statisticsOperations(ctx),
       examineOperations(ctx),
       noticeOperations(ctx),
-      messagePushOperations(ctx, options.pushSenders),
+      messagePushOperations(ctx, options.pushSenders ?? repairPushSenders(ctx)),
       searchOperations(ctx),
       attendanceOperations(ctx),
       jyglOperations(ctx),
@@ -119,6 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       calendarOperations(ctx),
       personalOperations(ctx),
       feedbackOperations(ctx),
+      repairOperations(ctx),
       ...(options.operations ?? []),
     ],
     clock,
@@ -131,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pushSend = createPushSend(dataDir, ctx.notify, (id) => userExists.get(id) !== undefined);
   const route = createRoute({ dispatch, pushSend, push, uploadRoot, staticDir, clock, sessionUser });
 
-  const server = createServer((req, res) => {
+  const handle = (req: IncomingMessage, res: ServerResponse) => {
     const started = process.hrtime.bigint();
     applyReplyHeaders(res, replyContext);
     if (options.accessLog) {
@@ -145,7 +153,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (!res.headersSent) text(res, 400, 'bad request');
       else res.destroy();
     });
-  });
+  };
+  const server = options.tls
+    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
+    : createServer(handle);
   const rawHeaders = Object.entries(replyHeaders(replyContext))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
@@ -176,7 +187,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
     port,
     close() {
       closing ??= new Promise<void>((resolveClose) => {

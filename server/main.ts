@@ -1,6 +1,7 @@
 // Process entry of the stand-in school server: settings from the environment, the start-up
 // lines, batched log output and a clean stop on SIGINT/SIGTERM.
 
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from './app.js';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     log: logger.log,
     accessLog: settings.logRequests,
     https: settings.https,
+    tls: settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) },
   });
   const password = settings.demoPasswordFromEnv
     ? 'the DEMO_PASSWORD setting of the first start'

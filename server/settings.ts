@@ -18,6 +18,8 @@ export interface Settings {
   logRequests: boolean;
   /** Clients reach the server over HTTPS through a proxy in front of it (HTTPS=1). */
   https: boolean;
+  /** Certificate and key files (PEM) with which the server serves HTTPS itself (TLS_CERT, TLS_KEY). */
+  tls?: { certFile: string; keyFile: string };
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -31,6 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPasswordFromEnv: Boolean(env.DEMO_PASSWORD),
     logRequests: env.LOG_REQUESTS === '1',
     https: env.HTTPS === '1',
+    tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
   };
 }
 

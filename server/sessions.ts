@@ -52,7 +52,7 @@ export class Sessions {
   user(cookieHeader: string | undefined, now: number): string | null {
     const token = sessionToken(cookieHeader);
     if (!token) return null;
-    const session = this.cache.get(`session\n${token}`, () => this.find.get(digest(token)));
+    const session = this.cache.get(`session\n${token}`, () => this.find.get(digest(token)), ['sessions']);
     return session && session.expires_at > now ? session.user_id : null;
   }
 

@@ -29,7 +29,11 @@ export function noticeOperations(ctx: ServerContext): OperationTable {
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !window) return [];
         const key = `notices\n${userId}\n${window.offset}\n${window.limit}`;
-        return ctx.cache.get(key, () => list.all(userId, window.limit, window.offset));
+        return ctx.cache.get(key, () => list.all(userId, window.limit, window.offset), [
+          'notices',
+          'notice_reads',
+          'users',
+        ]);
       },
     },
 

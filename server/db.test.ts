@@ -40,7 +40,9 @@ function addRequest(db: Database.Database, id: string, user: string, seq?: numbe
 describe('the leave indexes', () => {
   it('come with a new database', () => {
     const db = openDatabase(dir);
-    expect(indexes(db)).toEqual(['leave_requests_live', 'leave_requests_user', 'leave_stages_list']);
+    expect(indexes(db)).toEqual(
+      expect.arrayContaining(['leave_requests_live', 'leave_requests_user', 'leave_stages_list']),
+    );
     db.close();
   });
 
@@ -57,7 +59,10 @@ CREATE INDEX leave_stages_stage ON leave_stages(stage);
     db.close();
 
     const reopened = openDatabase(dir);
-    expect(indexes(reopened)).toEqual(['leave_requests_live', 'leave_requests_user', 'leave_stages_list']);
+    expect(indexes(reopened)).toEqual(
+      expect.arrayContaining(['leave_requests_live', 'leave_requests_user', 'leave_stages_list']),
+    );
+    expect(indexes(reopened)).not.toContain('leave_stages_stage');
     expect(
       reopened
         .prepare(

@@ -63,11 +63,30 @@ function startModules(ctx: ModuleGraph): Set<string> {
 }
 
 /**
+ * Whether a module imports one of the lazy vendor libraries, directly or through others. A
+ * screen that does (the notice details with the sanitiser) keeps a chunk of its own, so the
+ * library loads when that screen opens, not with the rest of its subsystem.
+ */
+function pullsInVendor(ctx: ModuleGraph): (id: string) => boolean {
+  const known = new Map<string, boolean>();
+  const visit = (id: string): boolean => {
+    const seen = known.get(id);
+    if (seen !== undefined) return seen;
+    known.set(id, false);
+    const found = VENDORS.some(([, test]) => test.test(id)) || (ctx.getModuleInfo(id)?.importedIds ?? []).some(visit);
+    known.set(id, found);
+    return found;
+  };
+  return visit;
+}
+
+/**
  * The subsystem chunk of each module: the screen modules the registry imports lazily, and
  * what they import statically from their own folder. A module that its folder imports only
  * lazily (a chart) keeps a chunk of its own, so its heavy libraries stay out of the group.
  * What the entry imports (the entry screen and the sign-in form) belongs to no group: it
  * stays in the entry chunk, and a group never drags a lazy screen into the first load.
+ * Nor does a group take a screen that brings a lazy library along (see `pullsInVendor`).
  */
 function subsystemGroups(): (id: string, ctx: ModuleGraph) => string | null {
   let groups: Map<string, string> | undefined;
@@ -75,14 +94,15 @@ function subsystemGroups(): (id: string, ctx: ModuleGraph) => string | null {
     if (!groups) {
       groups = new Map();
       const start = startModules(ctx);
+      const heavy = pullsInVendor(ctx);
       const registry = [...(ctx.getModuleInfo(REGISTRY_ID ?? '')?.dynamicallyImportedIds ?? [])];
-      const queue = registry.filter((m) => folderOf(m) && !start.has(m));
+      const queue = registry.filter((m) => folderOf(m) && !start.has(m) && !heavy(m));
       for (const m of queue) groups.set(m, folderOf(m) as string);
       while (queue.length > 0) {
         const m = queue.shift() as string;
         const group = groups.get(m) as string;
         for (const dep of ctx.getModuleInfo(m)?.importedIds ?? []) {
-          if (folderOf(dep) === group && !groups.has(dep) && !start.has(dep)) {
+          if (folderOf(dep) === group && !groups.has(dep) && !start.has(dep) && !heavy(dep)) {
             groups.set(dep, group);
             queue.push(dep);
           }

@@ -39,15 +39,19 @@ export async function throttle(page, { network = true, cpu = 4, cache = false } 
 /** Skip the first-start guide if it shows, then sign in. */
 export async function signIn(page, url, account) {
   await page.goto(url);
-  const start = page.getByRole('button', { name: '立即体验' });
-  const field = page.getByPlaceholder('帐号');
-  await Promise.race([start.waitFor({ timeout: 20000 }).catch(() => {}), field.waitFor({ timeout: 20000 })]);
-  if (await start.count()) {
+  // the guide (index.html's own or its screen) or, without it, the sign-in form
+  const first = await page.waitForFunction(
+    () =>
+      document.querySelector('.hello') ? 'guide' : document.querySelector('input[name="account"]') ? 'form' : false,
+    null,
+    { timeout: 20000 },
+  );
+  if ((await first.jsonValue()) === 'guide') {
     // the guide's last page, through its last dot
     await page.getByRole('button', { name: '第4页' }).click();
-    await start.click();
+    await page.getByRole('button', { name: '立即体验' }).click();
   }
-  await field.fill(account);
+  await page.getByPlaceholder('帐号').fill(account);
   await page.getByPlaceholder('密码').fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: '登 录' }).click();
 }

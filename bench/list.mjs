@@ -3,8 +3,9 @@
 // page:
 // - the first screenful: from the reply's arrival to two frames after the rows cover the
 //   visible list, against the same number of plain divs put into the page at once;
-// - a scroll to the end, one box height per frame: the median frame, against a plain
-//   scroller with as many plain rows scrolled the same way, and the longest task;
+// - a scroll to the end, half a box height per frame (a fast fling): the median frame, against a plain
+//   scroller with as many plain rows scrolled the same way;
+// - the list's longest task, from the reply to its first screenful and during its scroll;
 // - the DOM nodes of the list at the end of the scroll (10 000 rows against 1000).
 
 import { launch, median, phoneContext, signIn, throttle } from './lib.mjs';
@@ -40,7 +41,12 @@ function firstScreenful() {
       const box = last?.closest('v-pull');
       if (!last || !box || last.getBoundingClientRect().bottom < box.getBoundingClientRect().bottom) return;
       mo.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame(() => resolve(since())));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          window.__firstDoneAt = performance.now();
+          resolve(since());
+        }),
+      );
     };
     const mo = new MutationObserver(check);
     mo.observe(document.body, { childList: true, subtree: true });
@@ -70,7 +76,7 @@ function plainDivs(count) {
 
 /**
  * In the page: scroll `selector` (or a plain scroller of `plain` rows made for it) to its end,
- * one box height per frame; the frame times, the longest task and the DOM nodes at the end.
+ * half a box height per frame; the frame times, the longest task and the DOM nodes at the end.
  */
 async function scrollToEnd({ selector, plain }) {
   let box = selector ? document.querySelector(selector) : undefined;
@@ -96,11 +102,16 @@ async function scrollToEnd({ selector, plain }) {
     }
     document.body.append(box);
   }
-  // long tasks since the reply arrived (the buffered ones included)
+  // the list's own long tasks: from the reply to its first screenful (buffered), and while it
+  // scrolls; not those of the plain elements made in between
+  const phases = [[window.__listReplyAt ?? 0, window.__firstDoneAt ?? 0]];
+  const scrollStart = performance.now();
   let longest = 0;
-  const since = plain ? performance.now() : (window.__listReplyAt ?? 0);
   const observer = new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.startTime + e.duration >= since) longest = Math.max(longest, e.duration);
+    for (const e of list.getEntries()) {
+      const inPhase = phases.some(([from, to]) => e.startTime + e.duration > from && e.startTime < to);
+      if (inPhase || e.startTime >= scrollStart) longest = Math.max(longest, e.duration);
+    }
   });
   observer.observe({ type: 'longtask', buffered: true });
   const frame = () => new Promise((r) => requestAnimationFrame(r));
@@ -110,7 +121,7 @@ async function scrollToEnd({ selector, plain }) {
   for (let guard = 0; guard < 100000; guard++) {
     const end = box.scrollHeight - box.clientHeight;
     if (box.scrollTop >= end - 1) break;
-    box.scrollTop = Math.min(end, box.scrollTop + box.clientHeight);
+    box.scrollTop = Math.min(end, box.scrollTop + box.clientHeight / 2);
     await frame();
     const now = performance.now();
     times.push(now - last);
@@ -198,7 +209,7 @@ export async function listBench(school) {
           cmp: '<=',
         },
         {
-          name: `list of ${n}: longest task, reply to end of scroll`,
+          name: `list of ${n}: longest task (reply to first screenful, scroll)`,
           value: m.longest,
           unit: 'ms',
           budget: 50,

@@ -99,7 +99,14 @@ async function centreOf(browser, url, selector, storageState) {
   const ctx = await context(browser, storageState ? { storageState } : {});
   const page = await ctx.newPage();
   await page.goto(url);
-  const box = await page.locator(selector).first().boundingBox();
+  await page.waitForLoadState('networkidle');
+  // the first screen of index.html may give way to its screen meanwhile: ask again then
+  let box = null;
+  for (let i = 0; i < 5 && !box; i++) {
+    const target = page.locator(selector).first();
+    await target.waitFor({ state: 'visible' }).catch(() => {});
+    box = await target.boundingBox().catch(() => null);
+  }
   await ctx.close();
   if (!box) throw new Error(`${selector} not found at ${url}`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

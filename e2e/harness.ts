@@ -100,10 +100,15 @@ export async function toast(page: Page, text: string): Promise<void> {
 /** Sign in through the login form (after the guide, if it shows). */
 export async function signIn(page: Page, url: string, account: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto(url);
-  const start = page.getByRole('button', { name: '立即体验' });
   const account$ = page.getByPlaceholder('帐号');
-  await Promise.race([start.waitFor({ timeout: 15000 }), account$.waitFor({ timeout: 15000 })]);
-  if (await start.isVisible()) {
+  // the guide (index.html's own or its screen) or, without it, the sign-in form
+  const first = await page.waitForFunction(
+    () =>
+      document.querySelector('.hello') ? 'guide' : document.querySelector('input[name="account"]') ? 'form' : false,
+    null,
+    { timeout: 15000 },
+  );
+  if ((await first.jsonValue()) === 'guide') {
     await skipGuide(page);
   }
   await account$.fill(account);

@@ -35,7 +35,8 @@ describe('home', () => {
   });
 
   it('the shortcut panel opens; a gated tile without the right shows "您没有权限!"', async () => {
-    const page = await signedIn(s.browser, s.url, 'teacher');
+    // a repair worker may not book meeting rooms (teachers may)
+    const page = await signedIn(s.browser, s.url, 'repair');
     const context = page.context();
     await page.getByRole('button', { name: '我要申请' }).click();
     const tile = page.getByRole('button', { name: '申请会议室' });

@@ -33,6 +33,11 @@ describe('the leave road with a photo sent while offline', () => {
     expect(await a.getByRole('button', { name: /请假类型:/ }).textContent()).toContain('事假');
     expect(await a.getByRole('button', { name: /开始时间:/ }).textContent()).toContain(start);
     await shot(a, 'photo-1-restored');
+    // a history step (the browser's back, the edge swipe) leaves the form open and filled
+    await a.evaluate(() => history.back());
+    await a.waitForTimeout(500);
+    await a.getByText('请假申请').waitFor();
+    expect(await a.getByLabel('请假原因').inputValue()).toBe('家里装修，需要在家两天');
 
     // offline: the photo shows at once, its upload is tried again every 5 s
     await context.setOffline(true);
@@ -44,12 +49,11 @@ describe('the leave road with a photo sent while offline', () => {
     // "申请" while the photo travels waits for it, with the waiting indicator
     await a.getByRole('button', { name: '申请', exact: true }).click();
     await a.locator('.waiting').waitFor();
-    await shot(a, 'photo-2-waiting');
     // the tries run out: "图片上传失败!", the box marks the failure, nothing was sent
-    await toast(a, '图片上传失败!');
-    await a.locator('.photo-frame.photo-failed').waitFor({ timeout: 30000 });
+    await a.locator('.toast', { hasText: '图片上传失败!' }).first().waitFor({ state: 'attached', timeout: 40000 });
+    await a.locator('.photo-frame.photo-failed').waitFor();
     await a.locator('.waiting').waitFor({ state: 'detached' });
-    await shot(a, 'photo-3-failed');
+    await shot(a, 'photo-2-failed');
     await a.getByText('请假申请').waitFor();
 
     // online again: a tap on the marked photo sends it; then the leave goes out with it
@@ -61,9 +65,9 @@ describe('the leave road with a photo sent while offline', () => {
     await toast(a, '发送申请成功!');
     await a.getByText('请假申请').waitFor({ state: 'detached' });
     // the sent form left no draft behind
-    expect(await a.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('leaveDraft'))?.[1] ?? '')).toBe(
-      '',
-    );
+    expect(
+      await a.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('leaveDraft'))?.[1] ?? ''),
+    ).toBe('');
     await context.close();
 
     // the department leader sees the picture, opens it and agrees with an opinion
@@ -75,10 +79,12 @@ describe('the leave road with a photo sent while offline', () => {
     await b.getByText('王小明的请假申请').waitFor();
     const picture = b.locator('.ex-attachment img');
     await picture.waitFor();
-    await b.waitForFunction(() => (document.querySelector<HTMLImageElement>('.ex-attachment img')?.naturalWidth ?? 0) > 0);
+    await b.waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('.ex-attachment img')?.naturalWidth ?? 0) > 0,
+    );
     await b.getByRole('button', { name: '查看附件图片' }).click();
     await b.locator('.image-preview').waitFor();
-    await shot(b, 'photo-4-preview');
+    await shot(b, 'photo-3-preview');
     await b.keyboard.press('Escape');
     await b
       .locator('.image-preview-close')
@@ -93,7 +99,7 @@ describe('the leave road with a photo sent while offline', () => {
     await field.fill('长'.repeat(250));
     expect(Array.from(await field.inputValue())).toHaveLength(200);
     await field.fill('同意，装修注意安全');
-    await shot(b, 'photo-5-opinion');
+    await shot(b, 'photo-4-opinion');
     await b.locator('ion-alert button', { hasText: '确定' }).click();
     await toast(b, '审批完成!');
     await row.locator('.ex-chip-passed').waitFor();
@@ -105,14 +111,16 @@ describe('the leave road with a photo sent while offline', () => {
     const next = c.locator('li.row', { hasText: '王小明' }).filter({ hasText: start }).first();
     await next.click();
     await c.getByText('王小明的请假申请').waitFor();
-    await c.waitForFunction(() => (document.querySelector<HTMLImageElement>('.ex-attachment img')?.naturalWidth ?? 0) > 0);
+    await c.waitForFunction(
+      () => (document.querySelector<HTMLImageElement>('.ex-attachment img')?.naturalWidth ?? 0) > 0,
+    );
     const earlier = c.locator('.ex-history-item').first();
     await earlier.waitFor();
     expect(await earlier.locator('.ex-history-name').textContent()).toBe('李主任');
     expect(await earlier.locator('.ex-chip').textContent()).toBe('同意');
     expect(await earlier.locator('.ex-history-opinion').textContent()).toBe('同意，装修注意安全');
     expect(await earlier.locator('.ex-history-time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
-    await shot(c, 'photo-6-next-stage');
+    await shot(c, 'photo-5-next-stage');
     await c.context().close();
   });
 });

@@ -45,6 +45,9 @@ describe('the personal centre', () => {
     // the avatar, from a picture file
     await openPersonalCentre(page);
     await page.getByText('王小明').waitFor();
+    for (const hidden of ['反馈与建议', '关于']) {
+      expect(await page.getByRole('button', { name: hidden }).isVisible()).toBe(false);
+    }
     await shot(page, 'personal-1-centre');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '更换头像' }).click();
@@ -130,7 +133,7 @@ describe('the personal centre', () => {
     await ask.locator('button', { hasText: '确定' }).click();
     const text = page.locator('ion-alert', { hasText: '全新首页' });
     await text.waitFor();
-    expect(await text.locator('.alert-message').innerText()).toBe('全新首页\n更快的登录');
+    expect(await text.locator('.alert-message').innerText()).toBe('全新首页\n更快的登录\n');
     await shot(page, 'personal-4-update');
     await context.close();
   });

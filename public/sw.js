@@ -96,17 +96,20 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-// A tapped system notification: bring the client to the front and hand it the payload.
+// A tapped system notification: bring the client to the front (the visible window when there
+// are several) and hand it the payload. With no window open, the tap starts the client; the
+// payload is handed over only to a running home screen, so such a tap opens nothing more.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const payload = typeof event.notification.data === 'string' ? event.notification.data : '';
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const client = windows[0];
+      const client =
+        windows.find((w) => w.focused) || windows.find((w) => w.visibilityState === 'visible') || windows[0];
       if (client) {
-        await client.focus();
         client.postMessage({ type: TAP_MESSAGE, payload });
+        await client.focus().catch(() => {});
       } else {
         await self.clients.openWindow(self.registration.scope);
       }

@@ -7,11 +7,20 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleBench } from '../bench/bundle.mjs';
+import { chartBench } from '../bench/chart.mjs';
+import { documentBench } from '../bench/document.mjs';
+import { leaveListBench } from '../bench/leave.mjs';
 import { lighthouseBench } from '../bench/lighthouse.mjs';
 import { listBench } from '../bench/list.mjs';
+import { lockBench } from '../bench/lock.mjs';
+import { meetingStatsBench } from '../bench/meetings.mjs';
+import { pushBench } from '../bench/push.mjs';
 import { recordsBench } from '../bench/records.mjs';
+import { repairListBench } from '../bench/repair.mjs';
+import { searchBench } from '../bench/search.mjs';
 import { serverBench, serverMemoryBench } from '../bench/server.mjs';
 import { startupBench } from '../bench/startup.mjs';
+import { travelListBench } from '../bench/travel.mjs';
 import { ROOT, startSchool } from './school.mjs';
 
 execSync('npx vite build', { cwd: ROOT, stdio: 'inherit' });
@@ -39,7 +48,16 @@ const benches = [
   ['startup', startupBench],
   ['lighthouse', lighthouseBench],
   ['list', listBench],
+  ['list', documentBench],
+  ['list', meetingStatsBench],
+  ['chart', chartBench],
+  ['lock', lockBench],
   ['server', serverBench],
+  ['server', leaveListBench],
+  ['server', repairListBench],
+  ['server', searchBench],
+  ['server', travelListBench],
+  ['server', pushBench],
   ['server-memory', serverMemoryBench],
   ['records', recordsBench],
 ].filter(([name]) => only.length === 0 || only.includes(name));

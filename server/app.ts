@@ -9,7 +9,12 @@ import { lockDataDir, openDatabase } from './db.js';
 import { createDispatch } from './dispatch.js';
 import { redactAddress } from './envelope.js';
 import { attendanceOperations } from './handlers/attendance.js';
+import { classStuOperations } from './handlers/classStu.js';
+import { scoreOperations } from './handlers/score.js';
+import { courseTableOperations } from './handlers/courseTable.js';
 import { calendarOperations } from './handlers/calendar.js';
+import { clspOperations } from './handlers/clsp.js';
+import { documentOperations } from './handlers/document.js';
 import { examineOperations } from './handlers/examine.js';
 import { feedbackOperations } from './handlers/feedback.js';
 import { jyglOperations } from './handlers/jygl.js';
@@ -18,9 +23,13 @@ import { loginOperations } from './handlers/login.js';
 import { messagePushOperations, type PushSenderRules } from './handlers/messagePush.js';
 import { noticeOperations } from './handlers/notice.js';
 import { personalOperations } from './handlers/personal.js';
+import { ladderClassroomOperations } from './handlers/ladderClassroom.js';
+import { meetingOperations } from './handlers/meeting.js';
 import { repairOperations, repairPushSenders } from './handlers/repair.js';
 import { searchOperations } from './handlers/search.js';
 import { statisticsOperations } from './handlers/statistics.js';
+import { travelOperations } from './handlers/travel.js';
+import { educationalResearchOperations } from './handlers/educationalResearch.js';
 import { createUploads, handleUpload } from './handlers/upload.js';
 import { applyReplyHeaders, replyHeaders, text } from './headers.js';
 import { createNotifier } from './notify.js';
@@ -121,12 +130,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       messagePushOperations(ctx, options.pushSenders ?? repairPushSenders(ctx)),
       searchOperations(ctx),
       attendanceOperations(ctx),
+      classStuOperations(ctx),
+      scoreOperations(ctx),
+      courseTableOperations(ctx),
       jyglOperations(ctx),
       leaveOperations(ctx),
       calendarOperations(ctx),
       personalOperations(ctx),
       feedbackOperations(ctx),
       repairOperations(ctx),
+      clspOperations(ctx),
+      travelOperations(ctx),
+      educationalResearchOperations(ctx),
+      ladderClassroomOperations(ctx),
+      meetingOperations(ctx),
+      documentOperations(ctx),
       ...(options.operations ?? []),
     ],
     clock,

@@ -31,12 +31,7 @@ const SOUND: { [O in Operation]?: FieldsOf<O> } = {
  * Operations of the index that the stand-in does not serve yet (their modules are to come).
  * The list is held true both ways: a served operation must leave it.
  */
-const NOT_SERVED = new Set<Operation>([
-  'IGetLeaveType',
-  'IGetLeaveCategory',
-  'IRequestForLeave',
-  'IGetSearchInfo',
-]);
+const NOT_SERVED = new Set<Operation>(['IGetLeaveType', 'IGetLeaveCategory', 'IRequestForLeave']);
 
 const envelopeOperations = (Object.keys(OPERATIONS) as Operation[]).filter((name) => {
   const info = OPERATIONS[name] as { form?: string };

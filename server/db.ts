@@ -6,11 +6,21 @@ import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { addAttendanceTables } from './handlers/attendance.js';
+import { addTeachingTables } from './handlers/classStu.js';
+import { addScoreTables } from './handlers/score.js';
+import { addCourseTables } from './handlers/courseTable.js';
 import { addCalendarIndexes } from './handlers/calendar.js';
+import { addVehicleTables } from './handlers/clsp.js';
+import { addDocumentTables } from './handlers/document.js';
 import { addFeedbackTables } from './handlers/feedback.js';
 import { addResearchTables } from './handlers/jygl.js';
 import { addLeaveCancellationTables } from './handlers/leave.js';
 import { addPersonalTables } from './handlers/personal.js';
+import { addLadderTables } from './handlers/ladderClassroom.js';
+import { addMeetingTables } from './handlers/meeting.js';
+import { addRepairTables } from './handlers/repair.js';
+import { addTravelTables } from './handlers/travel.js';
+import { addStudyTripTables } from './handlers/educationalResearch.js';
 
 export const DATABASE_FILE = 'school.sqlite';
 const SCHEMA_VERSION = 1;
@@ -183,6 +193,20 @@ export function openDatabase(dataDir: string): Database.Database {
   db.transaction(() => addPersonalTables(db)).immediate();
   db.transaction(() => addFeedbackTables(db)).immediate();
   db.transaction(() => addLeaveCancellationTables(db)).immediate();
+  db.transaction(() => addRepairTables(db)).immediate();
+  db.transaction(() => {
+    addLadderTables(db);
+    addMeetingTables(db);
+  }).immediate();
+  db.transaction(() => addTravelTables(db)).immediate();
+  db.transaction(() => addStudyTripTables(db)).immediate();
+  db.transaction(() => {
+    addTeachingTables(db);
+    addScoreTables(db);
+    addCourseTables(db);
+  }).immediate();
+  db.transaction(() => addVehicleTables(db)).immediate();
+  db.transaction(() => addDocumentTables(db)).immediate();
   db.transaction(() => {
     addAttendanceTables(db);
     addResearchTables(db);

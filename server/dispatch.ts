@@ -58,7 +58,7 @@ export interface DispatchDeps {
   /** Start a session; returns the Set-Cookie value. */
   startSession(userId: string, now: number, cookieHeader: string | undefined): string;
   /** The photo upload handler (multipart POST). */
-  upload(req: IncomingMessage, res: ServerResponse, userId: string | null): void;
+  upload(req: IncomingMessage, res: ServerResponse, userId: string | null): Promise<void>;
 }
 
 export type Dispatch = (req: IncomingMessage, res: ServerResponse, file: string, queryText: string) => Promise<void>;
@@ -100,7 +100,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
         req.resume();
         return text(res, 403, 'refused', { Connection: 'close' });
       }
-      return deps.upload(req, res, deps.sessionUser(req.headers.cookie, clock()));
+      return await deps.upload(req, res, deps.sessionUser(req.headers.cookie, clock()));
     }
     const query = new URLSearchParams(queryText);
     const named = nameOperation(method, query);

@@ -89,7 +89,7 @@ describe('SearchJurisdiction', () => {
   it.each([
     ['teacher', 'QJSQ', 1],
     ['teacher', 'CCSH', 0],
-    ['teacher', 'HDSYD', 0],
+    ['teacher', 'hyssh', 0],
     ['leader', 'CCSH', 1],
     ['leader', 'CCJL', 1],
     ['leader', 'XZSH', 0],

@@ -6,6 +6,9 @@ import { startServer } from './main.js';
 import { userId } from './seed.js';
 import { type SignedIn, startTestServer, type TestServer } from './testing.js';
 
+/** The accounts with seeded sign-ins. */
+const SIGNED_IN = ['leader', 'principal', 'sunqiang', 'teacher', 'vice', 'wulei', 'zhangli', 'zhengfang', 'zhouting'];
+
 let t: TestServer;
 let teacher: SignedIn;
 let principal: SignedIn;
@@ -18,6 +21,14 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const TEACHER = userId('teacher');
+
+/** The school's accounts, in order. */
+function accounts(): string[] {
+  const db = t.database();
+  const all = db.prepare('SELECT account FROM users ORDER BY account').pluck().all() as string[];
+  db.close();
+  return all;
+}
 
 type Row = Record<string, unknown>;
 
@@ -168,7 +179,7 @@ async function audit(user: SignedIn | undefined, fields: Record<string, string>)
 describe('login statistics', () => {
   // Runs first: the seeded sign-ins only.
   it('counts the seeded sign-ins: users with and without one, sign-ins by system', async () => {
-    expect(await counts()).toEqual({ YDL: 9, WDL: 6, ios: 19, Android: 37, Computer: 10 });
+    expect(await counts()).toEqual({ YDL: 9, WDL: accounts().length - 9, ios: 19, Android: 37, Computer: 10 });
   });
 
   it('pages a category of 37 in three pages, newest first, the last holding one', async () => {
@@ -192,19 +203,18 @@ describe('login statistics', () => {
   });
 
   it('lists users with and without a sign-in by account', async () => {
+    const rest = accounts().filter((a) => !SIGNED_IN.includes(a));
+    expect(rest).toEqual(expect.arrayContaining(['admin', 'area', 'banned', 'fengtao', 'locked', 'repair']));
     const without = await page(1, 1);
-    expect(without.count).toBe(6);
-    expect(without.log_list.map((r) => r.f_userName)).toEqual([
-      'admin',
-      'area',
-      'banned',
-      'fengtao',
-      'locked',
-      'repair',
-    ]);
+    expect(without.count).toBe(rest.length);
+    expect(without.log_list.map((r) => r.f_userName)).toEqual(rest);
     expect(without.log_list[0]).toEqual({ f_userName: 'admin', f_teaName: '管理员' });
     const signedIn = await page(0, 1);
-    expect(signedIn.log_list.map((r) => r.f_userName)).toContain('teacher');
+    expect(signedIn.log_list.map((r) => r.f_userName)).toEqual(SIGNED_IN);
+    expect(signedIn.log_list.find((r) => r.f_userName === 'teacher')).toEqual({
+      f_userName: 'teacher',
+      f_teaName: '王小明',
+    });
     expect(signedIn.count).toBe(9);
   });
 
@@ -213,7 +223,7 @@ describe('login statistics', () => {
     // A refusal names the previous user; a success posted from another's session is not stored.
     await audit(undefined, { LoginId: userId('fengtao'), LoginErrorLog: '用户名与密码不匹配！' });
     await audit(admin, { LoginId: userId('repair') });
-    expect(await counts()).toEqual({ YDL: 10, WDL: 5, ios: 19, Android: 37, Computer: 11 });
+    expect(await counts()).toEqual({ YDL: 10, WDL: accounts().length - 10, ios: 19, Android: 37, Computer: 11 });
     const computers = await page(4, 1);
     expect(computers.log_list[0]).toMatchObject({ f_LoginName: '管理员', f_OsName: 'Linux', f_LoginIp: '127.0.0.1' });
     expect(computers.log_list[0]!.f_LoginDate).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
@@ -255,7 +265,12 @@ describe('an existing data directory', () => {
     const second = await startServer({ port: 0, dataDir, staticDir: t.staticDir });
     const check = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     const count = (table: string) => check.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-    expect([count('admin_attendance'), count('research_topics'), count('open_classes')]).toEqual([45, 135, 4]);
+    const users = count('users') as number;
+    expect([count('admin_attendance'), count('research_topics'), count('open_classes')]).toEqual([
+      3 * users,
+      9 * users,
+      4,
+    ]);
     expect(count('login_audit')).toBe(77);
     check.close();
     await second.close();

@@ -9,9 +9,20 @@ import type Database from 'better-sqlite3';
 import { leaveChain } from './approvals.js';
 import { seedAttendance } from './handlers/attendance.js';
 import { seedLoginAudit } from './handlers/calendar.js';
+import { seedTeaching } from './handlers/classStu.js';
+import { seedVehicles } from './handlers/clsp.js';
+import { seedCourses } from './handlers/courseTable.js';
+import { seedDocuments } from './handlers/document.js';
+import { seedStudyTrips } from './handlers/educationalResearch.js';
 import { seedResearch } from './handlers/jygl.js';
+import { seedLadderRooms } from './handlers/ladderClassroom.js';
 import { seedLeaveCancellations } from './handlers/leave.js';
+import { seedMeetings } from './handlers/meeting.js';
 import { seedReleases } from './handlers/personal.js';
+import { seedRepairs } from './handlers/repair.js';
+import { seedScores } from './handlers/score.js';
+import { seedSearch } from './handlers/searchInfo.js';
+import { seedTravels } from './handlers/travel.js';
 import { hashPassword } from './passwords.js';
 import { MENU_NUMBERS } from './permissions.js';
 import { leaveDays, parseDateTime } from './time.js';
@@ -30,7 +41,7 @@ interface Account {
 }
 
 const ROLE_MENUS: Record<string, readonly string[]> = {
-  教师: ['QJSQ'],
+  教师: ['QJSQ', 'BXReport', 'CCSQ', 'HDSYD', 'hysyd', 'WCXX'],
   部门领导: ['CCSH', 'CCJL'],
   副校长: ['FGLDSH', 'LWGL', 'PublicThesis', 'CCJL'],
   校长: ['XZSH', 'CCJL', 'LoginStatis', 'hyssh', 'meetTJ', 'meettjBQ', 'HDSYD', 'hysyd', 'PublicThesis'],
@@ -69,7 +80,20 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     avatar: 'principal.png',
     about: 'principal: XZSH, CCJL, LoginStatis, hyssh, meetTJ, meettjBQ, HDSYD, hysyd, PublicThesis',
   },
-  { account: 'repair', name: '刘师傅', roles: ['维修工'], departments: ['后勤处'], about: 'repair worker: BXReport' },
+  {
+    account: 'repair',
+    name: '刘师傅',
+    roles: ['维修工'],
+    departments: ['后勤处'],
+    about: 'repair worker (teaching building, canteen): BXReport',
+  },
+  {
+    account: 'repair2',
+    name: '马师傅',
+    roles: ['维修工'],
+    departments: ['后勤处'],
+    about: 'repair worker (dormitories): BXReport',
+  },
   { account: 'admin', name: '管理员', roles: ['管理员'], departments: ['信息中心'], about: 'every menu number' },
   {
     account: 'zhangli',
@@ -436,7 +460,19 @@ export function isSeeded(db: Database.Database): boolean {
 export function seedRecordsData(db: Database.Database): void {
   seedAttendance(db);
   seedResearch(db);
+  seedTeaching(db, userId);
+  seedScores(db);
+  seedCourses(db, userId);
   seedLeaveCancellations(db, userId);
+  seedRepairs(db, userId);
+  seedLadderRooms(db, userId);
+  seedMeetings(db, userId);
+  seedVehicles(db, userId);
+  seedTravels(db, userId);
+  seedStudyTrips(db, userId);
+  seedSearch(db, userId);
+  seedDocuments(db, userId);
+  seedReleases(db);
   seedLoginAudit(db, {
     android: ['teacher', 'leader', 'vice', 'principal', 'zhangli', 'sunqiang'],
     ios: ['zhouting', 'wulei', 'principal'],
@@ -578,7 +614,6 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
     insertMessage.run(userId('teacher'), '公告', '寒假值班安排已发布。', '1', '17', '2026-01-23 09:40');
     insertMessage.run(userId('principal'), '请假审批', '您有新的请假申请待审批。', '2', '', '2026-02-25 08:15');
     insertMessage.run(userId('principal'), '公告', '春季教研活动安排已发布。', '1', '21', '2026-02-28 10:05');
-    seedReleases(db);
   }).immediate();
 }
 

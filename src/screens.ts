@@ -34,6 +34,9 @@ export const screens: Record<string, Loader> = {
   'work/shortcut': () => import('./work/shortcut').then((m) => m.default),
   'work/noticeDetails': () => import('./work/noticeDetails').then((m) => m.default),
   'GKK/noticeDetails': () => import('./work/noticeDetails').then((m) => m.default),
+  'work/vehicleSPdetails': () => import('./work/vehicleSPdetails').then((m) => m.default),
+  'head/Head_work_search': () => import('./work/Head_work_search').then((m) => m.default),
+  'work/search': () => import('./work/search').then((m) => m.default),
 
   // module menus and approvals
   'rcgl/home': () => import('./rcgl/home').then((m) => m.default),
@@ -57,6 +60,19 @@ export const screens: Record<string, Loader> = {
   'Leave/QingjiaList': () => import('./Leave/QingjiaList').then((m) => m.default),
   'Leave/details': () => import('./Leave/details').then((m) => m.default),
 
+  // repairs
+  'head/Head_repairs_home': () => import('./repair/heads').then((m) => m.default),
+  'repair/home': () => import('./repair/home').then((m) => m.default),
+  'repair/apply': () => import('./repair/apply').then((m) => m.default),
+  'repair/details': () => import('./repair/details').then((m) => m.default),
+  'repair/reg': () => import('./repair/reg').then((m) => m.default),
+
+  // business travel
+  'head/Head_travel_home': () => import('./travel/heads').then((m) => m.default),
+  'travel/home': () => import('./travel/home').then((m) => m.default),
+  'travel/apply': () => import('./travel/apply').then((m) => m.default),
+  'travel/details': () => import('./travel/details').then((m) => m.default),
+
   // staff records: attendance, honours, topics, results, open classes, login statistics
   'head/Head_Attendance_home': () => import('./records/headers').then((m) => m.AttendanceHeader),
   'GRKQWH/home': () => import('./records/attendance').then((m) => m.WeeklyAttendance),
@@ -77,15 +93,42 @@ export const screens: Record<string, Loader> = {
   'head/Head-calendar_list': () => import('./records/headers').then((m) => m.CalendarListHeader),
   'Calendar/list': () => import('./records/calendar').then((m) => m.LoginList),
 
+  // official documents
+  'other/home': () => import('./other/home').then((m) => m.default),
+  'head/Head_Document_home': () => import('./Document/heads').then((m) => m.default),
+  'Document/home': () => import('./Document/home').then((m) => m.default),
+  'Document/details': () => import('./Document/details').then((m) => m.default),
+  'Document/ployee': () => import('./Document/ployee').then((m) => m.default),
+
+  // study trips
+  'head/Head-unesco-home': () => import('./studytrip/heads').then((m) => m.default),
+  'unesco/home': () => import('./studytrip/home').then((m) => m.default),
+  'unesco/apply': () => import('./studytrip/apply').then((m) => m.default),
+  'unesco/details': () => import('./studytrip/details').then((m) => m.default),
+  'unesco/nameList': () => import('./studytrip/nameList').then((m) => m.default),
+  'unesco/selectPerson': () => import('./studytrip/selectPerson').then((m) => m.default),
+
+  // lecture halls and meeting rooms
+  'head/Head_ladderRoom_home': () => import('./rooms/heads').then((m) => m.HeadLadderRoomHome),
+  'ladderRoom/home': () => import('./rooms/ladderHome').then((m) => m.default),
+  'ladderRoom/apply': () => import('./rooms/ladderApply').then((m) => m.default),
+  'ladderRoom/details': () => import('./rooms/ladderDetails').then((m) => m.default),
+  'hysyd/apply': () => import('./rooms/meetingApply').then((m) => m.default),
+  'head/Head-hyssp-list': () => import('./rooms/heads').then((m) => m.HeadHysspList),
+  'rcgl/CheckList': () => import('./rooms/checkList').then((m) => m.default),
+  'rcgl/meetting_apply': () => import('./rooms/meettingApply').then((m) => m.default),
+  'head/Head-meetTJ-list': () => import('./rooms/heads').then((m) => m.HeadMeetTJList),
+  'rcgl/meetTJ_list': () => import('./rooms/meetTJList').then((m) => m.default),
+
   // targets of later work: a placeholder under the target's own page path
-  'repair/apply': later('报修申请'),
-  'ladderRoom/apply': later('申请教室'),
-  'hysyd/apply': later('申请会议室'),
-  'travel/apply': later('出差申请'),
-  'unesco/apply': later('外出申请'),
-  'head/Head-hyssp-list': later('会议室审核'),
-  'head/Head-meetTJ-list': later('会议统计'),
-  'head/Head_Schedule_home': later('课表查看'),
-  'head/Head_Scores_home': later('成绩查看'),
-  'head/Head_MyStudents_home': later('学生管理'),
+  'head/Head_Schedule_home': () => import('./teaching/schedule').then((m) => m.ScheduleHeader),
+  'Schedule/home': () => import('./teaching/schedule').then((m) => m.Schedule),
+  'head/Head_Scores_home': () => import('./teaching/heads').then((m) => m.ScoresHeader),
+  'Scores/home': () => import('./teaching/scores').then((m) => m.ScoresHome),
+  'head/Head_Scores_details': () => import('./teaching/heads').then((m) => m.ScoresDetailsHeader),
+  'Scores/details': () => import('./teaching/scores').then((m) => m.ScoresDetails),
+  'head/Head-Scores-personDetails': () => import('./teaching/heads').then((m) => m.ScoresPersonHeader),
+  'Scores/personDetails': () => import('./teaching/scores').then((m) => m.ScoresPerson),
+  'head/Head_MyStudents_home': () => import('./teaching/heads').then((m) => m.MyStudentsHeader),
+  'MyStudents/home': () => import('./teaching/students').then((m) => m.default),
 };

@@ -49,8 +49,10 @@ CREATE TABLE IF NOT EXISTS leave_cancellations (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS leave_cancellations_approver ON leave_cancellations(approver_id, status, created_at);
--- the all-leave list walks the teachers by name, and each teacher's leave by its start
+-- the all-leave list walks the teachers by name, and each teacher's leave by its start,
+-- from these two indexes alone until it reaches its window
 CREATE INDEX IF NOT EXISTS users_name ON users(name, id);
+CREATE INDEX IF NOT EXISTS leave_requests_records ON leave_requests(user_id, start_time, id, status);
 `);
 }
 
@@ -63,17 +65,27 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
   const { db, holds } = ctx;
 
   // ---------------------------------------------------------------- the whole school
+  // The window is found by walking the two indexes only (no table row is read for the rows
+  // skipped); the rows of the window are then read with their department and return time.
   const allLeave = db.prepare<[number, number]>(
-    `SELECT r.id AS f_Id, u.name AS f_tripPeople, r.type AS f_Type,
+    `WITH page AS (
+       SELECT r.rowid AS leave_row, u.rowid AS user_row, u.name AS name, u.id AS user_id,
+              r.start_time AS start_time, r.id AS leave_id
+       FROM users u INDEXED BY users_name
+       CROSS JOIN leave_requests r INDEXED BY leave_requests_records ON r.user_id = u.id
+       WHERE r.status <> -1
+       ORDER BY u.name, u.id, r.start_time, r.id
+       LIMIT ? OFFSET ?)
+     SELECT r.id AS f_Id, u.name AS f_tripPeople, r.type AS f_Type,
             (SELECT d.name FROM user_departments ud JOIN departments d ON d.id = ud.department_id
              WHERE ud.user_id = u.id ORDER BY ud.position LIMIT 1) AS f_Department,
             r.start_time AS f_Starttime, r.end_time AS f_Endtime,
             (SELECT c.end_time FROM leave_cancellations c WHERE c.leave_id = r.id AND c.status = 2) AS xTime,
             r.days AS f_Days
-     FROM users u CROSS JOIN leave_requests r ON r.user_id = u.id
-     WHERE r.status <> -1
-     ORDER BY u.name, u.id, r.start_time, r.id
-     LIMIT ? OFFSET ?`,
+     FROM page p
+     JOIN users u ON u.rowid = p.user_row
+     JOIN leave_requests r ON r.rowid = p.leave_row
+     ORDER BY p.name, p.user_id, p.start_time, p.leave_id`,
   );
 
   // ---------------------------------------------------------------- one teacher's leave

@@ -5,7 +5,11 @@
 import { LEAVE_TYPES } from '../approvals.js';
 import { isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { ladderRecordReader } from './ladderClassroom.js';
 import { createReadMark } from './notice.js';
+import { repairRecordReader } from './repair.js';
+import { searchInfoOperations } from './searchInfo.js';
+import { travelRecordReader } from './travel.js';
 
 /** Names of the leave types 1 to 6; any other code is "其他". */
 const LEAVE_TYPE_NAMES: readonly string[] = LEAVE_TYPES.slice(0, 6);
@@ -16,6 +20,9 @@ export function searchOperations(ctx: ServerContext): OperationTable {
      FROM notices n JOIN users u ON u.id = n.publisher_id WHERE n.id = ?`,
   );
   const markRead = createReadMark(ctx);
+  const repair = repairRecordReader(ctx);
+  const travel = travelRecordReader(ctx);
+  const ladder = ladderRecordReader(ctx);
   const leave = ctx.db.prepare<
     [string],
     { user_id: string; zt: number; type: number; f_Starttime: string; f_Endtime: string; reason: string | null }
@@ -31,11 +38,24 @@ export function searchOperations(ctx: ServerContext): OperationTable {
   };
 
   return {
+    ...searchInfoOperations(ctx),
     IGetSeeInfo: {
       refusal: '',
       run({ fields, userId, now }) {
         const { ID, Type } = fields;
         if (userId && Type === '2' && isRecordId(ID)) return leaveDetails(userId, ID);
+        if (userId && Type === '3' && isRecordId(ID)) {
+          const record = repair(userId, ID);
+          return record === undefined ? '' : [record];
+        }
+        if (userId && Type === '4' && isRecordId(ID)) {
+          const record = travel(userId, ID);
+          return record === undefined ? '' : [record];
+        }
+        if (userId && Type === '5' && isRecordId(ID)) {
+          const record = ladder(userId, ID);
+          return record === undefined ? '' : [record];
+        }
         if (!userId || Type !== '1' || !ID || !/^\d{1,12}$/.test(ID)) return '';
         const row = notice.get(ID);
         if (!row) return '';

@@ -41,6 +41,15 @@ const SEARCH = 'ashxMobile/Search.ashx';
 const CALENDAR = 'ashxMobile/Calendar.ashx';
 const ATTENDANCE = 'ashxMobile/Attendance.ashx';
 const JYGL = 'ashxMobile/JYGL.ashx';
+const REPAIR = 'ashxMobile/Repair.ashx';
+const TRAVEL = 'ashxMobile/Travel.ashx';
+const DOCUMENT = 'ashxMobile/Document.ashx';
+const LADDER = 'ashxMobile/LadderClassroom.ashx';
+const MEETING = 'ashxMobile/Meeting.ashx';
+const CLASS_STU = 'ashxMobile/ClassStu.ashx';
+const SCORE = 'ashxMobile/Score.ashx';
+const COURSE_TABLE = 'ashxMobile/CourseTableQuery.ashx';
+const RESEARCH = 'ashxMobile/IEducationalResearch.ashx';
 
 /**
  * Longest opinion (`remarks` of `UpdateExamineInfo`) the server accepts, in characters as a
@@ -120,6 +129,80 @@ export const OPERATIONS = {
   IGetMessageList: op(MESSAGE, ['Uid'], 'array'),
   IUpdateMessageType: op(MESSAGE, ['ID', 'Type'], 'any'),
   MessagePushToOneUser: op(MESSAGE, ['Message'], 'any'),
+  // a vehicle application announced by push
+  GetCLSPDetails: op('ashxMobile/CLSP.ashx', ['fid'], 'object'),
+
+  // repairs: the request form, the lists and details with their status changes, the registration
+  IGetRepairAreaCategory: op(REPAIR, [], 'array'),
+  ISendRepair: op(REPAIR, ['ZT', 'Uid', 'AId', 'LbId', 'xxdz', 'tel', 'content', 'img', 'StrGrade'], 'boolean'),
+  allRepairReturnData: op(REPAIR, ['Uid', 'start', 'end'], 'array'),
+  IgetRepairListByType: op(REPAIR, ['Uid', 'start', 'end', 'type', 'val'], 'array'),
+  IGetRepairInfo: op(REPAIR, ['Rid'], 'object'),
+  IRepairStatusChanges: op(REPAIR, ['Aid', 'ZT'], 'any'),
+  IGetAssetType: op(REPAIR, [], 'array'),
+  IGetAllTool: op(REPAIR, ['Aid'], 'array'),
+  IRepairTheRegistration: op(REPAIR, ['Aid', 'Lid', 'Uid', 'ZT', 'GJ', 'StarDate', 'Mark'], 'any'),
+  // official documents
+  IGetDocList: op(DOCUMENT, ['guid', 'type', 'start', 'end'], 'array'),
+  IGetDocDetails: op(DOCUMENT, ['guid', 'did'], 'object'),
+  GetDocSendUserByNodeid: op(DOCUMENT, ['nodeid', 'flowid'], 'array'),
+  UserJsSendOutDoc: op(DOCUMENT, ['guid', 'docJson', 'flowid', 'nodesid', 'lid', 'did'], 'any'),
+  IFinishDoc: op(DOCUMENT, ['guid', 'did', 'nodesid', 'blyj'], 'any'),
+  IArchiveDoc: op(DOCUMENT, ['guid', 'did'], 'any'),
+
+  // business travel: the form, the applicant's lists by state
+  IGetAllTravelType: op(TRAVEL, [], 'array'),
+  IRequestForTravel: op(
+    TRAVEL,
+    ['Uid', 'Uname', 'startTime', 'endTime', 'DepId', 'peerName', 'Place', 'Objective', 'Reason', 'TimeC'],
+    'any',
+  ),
+  IGetTravelListByType: op(TRAVEL, ['Uid', 'start', 'end', 'type'], 'array'),
+
+  // study trips: the applicant's list and details, the form, the department and person picker
+  IGetGoOutToStudyList: op(RESEARCH, ['Uid', 'start', 'end'], 'array'),
+  IGetGoOutToStudyInfoByID: op(RESEARCH, ['id'], 'array'),
+  ISaveGoOutToStudyInfo: op(
+    RESEARCH,
+    ['uid', 'jkyzm', 'jkyzz', 'title', 'place', 'starttime', 'endtime', 'outid', 'outname'],
+    'number',
+  ),
+  IGetDepartmentAndRoleList: op(RESEARCH, [], 'object'),
+  IGetDepUserOrRoleUserListByID: op(RESEARCH, ['id', 'type'], 'array'),
+
+  // lecture halls and meeting rooms
+  IGetAllLadderCRType: op(LADDER, [], 'array'),
+  IGetLadderCR: op(LADDER, ['type'], 'array'),
+  IRequestForLadderCR: op(
+    LADDER,
+    ['Uid', 'Uname', 'RoomId', 'Title', 'Date', 'startTime', 'endTime', 'startTimeLong', 'endTimeLong', 'Content'],
+    'boolean',
+  ),
+  IGetLadderCRListByType: op(LADDER, ['Uid', 'start', 'end', 'type'], 'array'),
+  IGetActivityRoom: op(MEETING, [], 'array'),
+  IGetMeeter: op(MEETING, [], 'array'),
+  IRequestForMeetingForApp: op(
+    MEETING,
+    [
+      'Title',
+      'RoomId',
+      'RoomName',
+      'MtTime',
+      'StartTimeStr',
+      'EndTimeStr',
+      'CreatorId',
+      'CreatorName',
+      'DeptId',
+      'DeptName',
+      'MeetPrincipal',
+      'MeetRemarks',
+      'str1',
+    ],
+    'object',
+  ),
+  IGetCheckingMeet: op(MEETING, ['uid'], 'array', 'meeting-post'),
+  IGetCheckedMeet: op(MEETING, ['pageNum', 'pageRow', 'meettype'], 'array', 'meeting-post'),
+  IGetCheckMeet: op(MEETING, ['uid', 'guid', 'zt', 'remarks'], 'any'),
 
   // search
   IGetSearchInfo: op(SEARCH, ['Uid', 'Type', 'Content'], 'array'),
@@ -133,6 +216,24 @@ export const OPERATIONS = {
   GetTeaSubjectListByTeaId: op(JYGL, ['GUID'], 'array'),
   GetSHListByTeaId: op(JYGL, ['GUID'], 'array'),
 
+  // the students of a teacher's classes, with the password reset
+  IGetGradeClass: op(CLASS_STU, ['Uid'], 'array'),
+  IGetClassStudent: op(CLASS_STU, ['Uid', 'Cid'], 'array'),
+  ResetStuPassword: op(CLASS_STU, ['Stuid', 'NewPassword'], 'object'),
+
+  // exam scores: a teacher's classes, their exams a window at a time, one exam, one student
+  IGetGradeAndClassByTeaId: op(SCORE, ['Uid'], 'any'),
+  IGetExamListByGradeClassTeaId: op(SCORE, ['Uid', 'Grade', 'Class', 'rowNum', 'nextPageNum'], 'array'),
+  IGetExamInfoByTeaSubClassExam: op(SCORE, ['Uid', 'Subid', 'ExamId', 'Class'], 'object'),
+  IGetStuExamInfoByStuClassExam: op(SCORE, ['StuNum', 'Class', 'ExamId'], 'object'),
+
+  // timetables: the term/grade/class tree, scheduling batches, settings, class and own timetables
+  IGetTermGradeClass: op(COURSE_TABLE, [], 'array'),
+  IGetBindZDYPK: op(COURSE_TABLE, ['termId', 'Grade'], 'array'),
+  IGetPKBaseSet: op(COURSE_TABLE, ['Term', 'Grade', 'batchId'], 'any'),
+  IGetCourseInfo: op(COURSE_TABLE, ['Term', 'Grade', 'Class', 'batchId'], 'object'),
+  TGetTeaTableInfo: op(COURSE_TABLE, ['Term', 'Uid', 'batchId'], 'object'),
+
   // login statistics: plain JSON requests, the operation in the query parameter `m`
   GetUserLogPageInfo: op(CALENDAR, [], 'array', 'json'),
   GetUserLogInfo: op(CALENDAR, ['pages', 'count', 'type'], 'object', 'json'),
@@ -140,16 +241,6 @@ export const OPERATIONS = {
 
 export type Operation = keyof typeof OPERATIONS;
 type Index = typeof OPERATIONS;
-
-/** The operations that travel in the callback envelope (the default form). */
-export type EnvelopeOperation = {
-  [O in Operation]: Index[O] extends { readonly form?: infer M } ? ([M] extends ['envelope'] ? O : never) : never;
-}[Operation];
-
-/** The operations of one request form. */
-export type OperationOf<M extends RequestForm> = {
-  [O in Operation]: Index[O] extends { readonly form?: M } ? ([M] extends ['envelope'] ? never : O) : never;
-}[Operation];
 
 /** A request field's value: absent values travel as an empty value. */
 export type FieldValue = string | number | boolean | null | undefined;

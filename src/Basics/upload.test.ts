@@ -263,7 +263,7 @@ describe('the photo route', () => {
       expect(h.imgpath).toBe(`/uploadFiles/Mobile/${uploadOf(t).id}.jpg`);
     });
 
-    it('a status other than 200 is the server\'s answer: no further try', async () => {
+    it("a status other than 200 is the server's answer: no further try", async () => {
       t.server.on(OP, raw(413));
       t.cameraAnswers.push(file('a.jpg'));
       const h = holder();

@@ -11,7 +11,9 @@ import { WholeList } from './wholeList';
 export interface CheckRow {
   id: string;
   name: string;
-  period: string;
+  /** The period: its start with "至", and its end (each kept on one line). */
+  from: string;
+  to: string;
   picture: string;
 }
 
@@ -22,7 +24,8 @@ export default class CheckList extends WholeList<CheckRow> {
     return {
       id: text(r.f_GUID),
       name: text(r.f_tripPeople),
-      period: `${text(r.f_Starttime)}至${text(r.f_Endtime)}`,
+      from: `${text(r.f_Starttime)}至`,
+      to: text(r.f_Endtime),
       picture: pictureUrl(this.base, r.headimg),
     };
   }
@@ -44,7 +47,8 @@ export default class CheckList extends WholeList<CheckRow> {
         /><span class="lv-name" .textContent=${r.name}></span
         ><span class="lv-period"
           ><img class="lv-clock" src=${clock} alt="" aria-hidden="true" width="14" height="14"
-          /><span .textContent=${r.period}></span
+          /><span class="lv-nowrap" .textContent=${r.from}></span
+          ><span class="lv-nowrap" .textContent=${r.to}></span
         ></span
       ></button
     ></li>`;

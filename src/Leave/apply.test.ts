@@ -401,6 +401,21 @@ describe('the leave application form', () => {
       expect(t.server.last('IRequestForLeaveForApp')?.img_src).toMatch(/^\/uploadFiles\/Mobile\/.+\.jpg$/);
     });
 
+    it('"申请" waiting for an upload that then fails sends nothing and says "图片上传失败!" once', async () => {
+      t.server.on(UPLOAD, failure('Failed to fetch'));
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      await fill();
+      await addPhoto();
+      await submit();
+      await vi.advanceTimersByTimeAsync(15000);
+      await t.flush();
+      expect(t.server.sent(UPLOAD)).toHaveLength(4);
+      expect(t.toasts).toEqual(['图片上传失败!']);
+      expect(t.waiting.open).toBe(false);
+      expect(t.server.sent('GetLeaveTIme')).toEqual([]);
+      expect(s.busy).toBe(false);
+    });
+
     it('offline, the photo is tried again every 5 s; "申请" waits for the tries', async () => {
       t.server.queue(UPLOAD, failure('Failed to fetch'), failure('Failed to fetch'), raw(200));
       t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });

@@ -9,7 +9,7 @@ import { getConfigInfo } from '../Basics/config';
 import { pickerYears } from '../Basics/dates';
 import { clearDraft, type DraftFields, readDraft, saveDraft } from '../Basics/drafts';
 import { Screen } from '../Basics/screen';
-import { UPLOAD_FAILED, UPLOAD_FOLDER } from '../Basics/upload';
+import { UPLOAD_FAILED } from '../Basics/upload';
 import { PhotoControl } from '../ui/photo';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
@@ -215,15 +215,17 @@ export default class LeaveApply extends Screen {
     this.busy = true;
     this.update();
     try {
-      if (this.photo.uploading) {
+      const waited = this.photo.uploading;
+      if (waited) {
         this.bridge.dialogs.showWaiting(TEXT.sending);
         await this.photo.settled();
         this.bridge.dialogs.closeWaiting();
         if (this.host.closed) return;
       }
       // The box shows a photo the server does not have: the leave would go out without it.
+      // (An upload that failed just now has said so itself.)
       if (this.photo.failed) {
-        this.toast(UPLOAD_FAILED);
+        if (!waited) this.toast(UPLOAD_FAILED);
         return;
       }
       if (!this.online()) return;

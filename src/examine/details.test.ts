@@ -343,8 +343,22 @@ describe('approval details: the attached picture and the earlier decisions', () 
       opinion: li.querySelector('.ex-history-opinion')?.textContent ?? null,
     }));
     expect(items).toEqual([
-      { name: '王主任', stage: '部门领导审批', decision: '同意', refused: false, time: '2024-05-06 09:10', opinion: '同意，注意休息' },
-      { name: '赵校长', stage: '分管领导审批', decision: '拒绝', refused: true, time: '2024-05-06 10:00', opinion: null },
+      {
+        name: '王主任',
+        stage: '部门领导审批',
+        decision: '同意',
+        refused: false,
+        time: '2024-05-06 09:10',
+        opinion: '同意，注意休息',
+      },
+      {
+        name: '赵校长',
+        stage: '分管领导审批',
+        decision: '拒绝',
+        refused: true,
+        time: '2024-05-06 10:00',
+        opinion: null,
+      },
     ]);
   });
 
@@ -429,27 +443,30 @@ describe('approval details: decisions through UpdateExamineInfo', () => {
   it.each([
     ['false', false],
     ['empty', ''],
-  ])('a decision answered with %s: "发送失败,请重试!" and the prompt opens again with the typed opinion', async (_, reply) => {
-    const { t, s } = await openDetails('QJ', '0');
-    t.server.queue('UpdateExamineInfo', reply, true);
-    click(s, '.ex-approve');
-    await t.flush();
-    await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
-    expect(t.toasts).toEqual(['发送失败,请重试!']);
-    expect(t.dialog('prompt').args).toEqual([
-      '',
-      '',
-      '请输入同意理由（非必填）',
-      ['确定', '取消'],
-      { maxLength: 200, value: '情况属实，同意' },
-    ]);
-    await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
-    expect(t.server.sent('UpdateExamineInfo').map((r) => Object.fromEntries(r.fields).remarks)).toEqual([
-      '情况属实，同意',
-      '情况属实，同意',
-    ]);
-    expect(t.toasts).toEqual(['发送失败,请重试!', '审批完成!']);
-  });
+  ])(
+    'a decision answered with %s: "发送失败,请重试!" and the prompt opens again with the typed opinion',
+    async (_, reply) => {
+      const { t, s } = await openDetails('QJ', '0');
+      t.server.queue('UpdateExamineInfo', reply, true);
+      click(s, '.ex-approve');
+      await t.flush();
+      await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
+      expect(t.toasts).toEqual(['发送失败,请重试!']);
+      expect(t.dialog('prompt').args).toEqual([
+        '',
+        '',
+        '请输入同意理由（非必填）',
+        ['确定', '取消'],
+        { maxLength: 200, value: '情况属实，同意' },
+      ]);
+      await t.answer({ index: 0, value: '情况属实，同意' }, 'prompt');
+      expect(t.server.sent('UpdateExamineInfo').map((r) => Object.fromEntries(r.fields).remarks)).toEqual([
+        '情况属实，同意',
+        '情况属实，同意',
+      ]);
+      expect(t.toasts).toEqual(['发送失败,请重试!', '审批完成!']);
+    },
+  );
 
   it('a refused decision whose second prompt is cancelled leaves the buttons usable', async () => {
     const { t, s, buttons } = await openDetails('QJ', '0');

@@ -8,16 +8,7 @@ import { isEmptyReply, PagerB } from '../Basics/paging';
 import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
 import { pullList } from '../ui/lists';
-import {
-  baseAddress,
-  isRecord,
-  noStatus,
-  pictureUrl,
-  type StatusKind,
-  statusKind,
-  statusLine,
-  text,
-} from './approval';
+import { baseAddress, isRecord, noStatus, pictureUrl, type StatusKind, statusKind, statusLine, text } from './approval';
 import './examine.css';
 
 type ExamineRecord = Record<string, unknown>;

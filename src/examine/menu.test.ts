@@ -47,10 +47,20 @@ describe('module menus: look and start', () => {
     [
       'rcgl/home',
       '日常管理',
-      ['请假记录', '请假审批', '销假审批', '个人考勤周统计', '个人行政考勤查看', '会议室管理', '登陆日志查看'],
+      [
+        '请假记录',
+        '请假审批',
+        '销假审批',
+        '个人考勤周统计',
+        '个人行政考勤查看',
+        '会议室管理',
+        '登陆日志查看',
+        '报修',
+        '其他',
+      ],
     ],
     ['jxgl/home', '教学管理', ['课表查看', '成绩查看', '学生管理', '级部公开课']],
-    ['jygl/home', '教研管理', ['课题查看', '论文管理', '校级公开课']],
+    ['jygl/home', '教研管理', ['课题查看', '论文管理', '校级公开课', '外出学习管理']],
     ['jyugl/home', '教育管理', ['学生请假', '教育成果申报']],
   ])('%s shows its title, "主界面", a banner and its rows in order', async (path, title, labels) => {
     const { menu, container, t } = await openMenu(path);
@@ -135,6 +145,7 @@ const ROUTES: Case[] = [
   { menu: 'rcgl/home', row: '会议室管理', sheet: 0, query: null, keys: { ...KEEP, examineparenttype: 'meetTJ' }, target: null, toast: null },
   { menu: 'rcgl/home', row: '登陆日志查看', sheet: null, query: 'LoginStatis', reply: 3, keys: { ...KEEP, examineparenttype: 'LoginStatis' }, target: 'head/Head-calendar', toast: null },
   { menu: 'rcgl/home', row: '登陆日志查看', sheet: null, query: 'LoginStatis', reply: '0', keys: { ...KEEP, examineparenttype: 'LoginStatis' }, target: null, toast: DENIED },
+  { menu: 'rcgl/home', row: '其他', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'QT' }, target: 'other/home', toast: null },
   { menu: 'jxgl/home', row: '课表查看', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'KB' }, target: 'head/Head_Schedule_home', toast: null },
   { menu: 'jxgl/home', row: '成绩查看', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'Scores' }, target: 'head/Head_Scores_home', toast: null },
   { menu: 'jxgl/home', row: '学生管理', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'Student' }, target: 'head/Head_MyStudents_home', toast: null },
@@ -145,6 +156,7 @@ const ROUTES: Case[] = [
   { menu: 'jygl/home', row: '论文管理', sheet: 2, query: 'PublicThesis', reply: 0, keys: { ...KEEP, examineparenttype: 'LWCK', examinesubtype: 'PublicThesis' }, target: null, toast: DENIED },
   { menu: 'jygl/home', row: '论文管理', sheet: -1, query: null, keys: { ...KEEP, examineparenttype: 'LWCK' }, target: null, toast: null },
   { menu: 'jygl/home', row: '校级公开课', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'xjggk', savetype: '2' }, target: 'head/Head_gkk_home', toast: null },
+  { menu: 'jygl/home', row: '外出学习管理', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'WCXX' }, target: 'head/Head-unesco-home', toast: null },
   { menu: 'jyugl/home', row: '学生请假', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'XSQJ' }, target: null, toast: null },
   { menu: 'jyugl/home', row: '教育成果申报', sheet: 1, query: null, keys: { ...KEEP, examineparenttype: 'JYCGSB' }, target: 'head/Head_xsryck_home', toast: null },
   { menu: 'jyugl/home', row: '教育成果申报', sheet: 2, query: null, keys: { ...KEEP, examineparenttype: 'JYCGSB' }, target: 'head/Head_jsryck_home', toast: null },

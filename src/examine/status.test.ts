@@ -29,7 +29,10 @@ describe('the status chips of the approval list', () => {
   });
 
   it('each row shows its status line as a chip of its kind; a decision changes the chip', async () => {
-    const t = new TestBridge({ registry: screens, local: { GUID: 'u1', examineparenttype: 'QJ', examinesubtype: 'XZSH' } });
+    const t = new TestBridge({
+      registry: screens,
+      local: { GUID: 'u1', examineparenttype: 'QJ', examinesubtype: 'XZSH' },
+    });
     t.server.on('IGetExamineListByType', [
       { f_Id: 'a', zt: 0, f_teaName: '甲', f_Starttime: 's', headimg: null },
       { f_Id: 'b', zt: 2, f_teaName: '乙', f_Starttime: 's', headimg: null },

@@ -37,6 +37,7 @@ export const RESEARCH: MenuTable = {
       icon: iconOpenClass,
       action: { kind: 'open', path: 'head/Head_gkk_home', savetype: '2' },
     },
+    { code: 'WCXX', label: '外出学习管理', icon: iconTopic, action: { kind: 'open', path: 'head/Head-unesco-home' } },
   ],
 };
 

@@ -26,10 +26,6 @@ export default class HelpAndFeedback extends Screen {
   busy = false;
   done = false;
 
-  override ready(): void {
-    this.wvStyle('none', 'none');
-  }
-
   readonly close = (): void => this.host.close();
 
   readonly submit = async (): Promise<void> => {

@@ -37,7 +37,6 @@ export default class Locker extends Screen implements PatternScreen {
   private stored = false;
 
   override ready(): void {
-    this.wvStyle('close', 'none');
     this.enabled = this.read('isqiyong') === 'true';
   }
 

@@ -4,7 +4,6 @@
 // sign-in would run behind the lock.
 
 import { html } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
 import { LOGIN } from './index';
 import { type PatternScreen, patternPad, patternText, samePattern } from './pattern';
@@ -28,8 +27,6 @@ export default class LockerLogin extends Screen implements PatternScreen {
   /** The message is red and shaking after a wrong pattern. */
   warning = false;
   padGeneration = 0;
-  /** Screen height in px, for the pad's top margin. */
-  height = 640;
   private checking = false;
   private unlocked = false;
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
@@ -38,7 +35,6 @@ export default class LockerLogin extends Screen implements PatternScreen {
   override ready(): void {
     this.bridge.runtime.fullScreen(true);
     this.host.setStyle({ popGesture: 'none', bounce: 'vertical', bounceBackground: '#ECEDF1' });
-    this.height = globalThis.innerHeight ?? this.height;
   }
 
   override back(): boolean {
@@ -74,10 +70,9 @@ export default class LockerLogin extends Screen implements PatternScreen {
   }
 
   view() {
-    const top = Math.max(0, (this.height - 380) / 2);
     return html`<main class="locker-login">
       <p class="locker-login-message ${this.warning ? 'warning' : ''}" role="status">${this.message}</p>
-      <div class="locker-login-pad" style=${styleMap({ marginTop: `${top}px` })}>
+      <div class="locker-login-pad">
         ${patternPad({ generation: this.padGeneration, label: TEXT.pad, onStroke: (p) => void this.stroke(p) })}
       </div>
     </main>`;

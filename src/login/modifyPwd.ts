@@ -35,10 +35,6 @@ export default class ModifyPassword extends Screen {
   /** The server took the change; the screen is closing. */
   done = false;
 
-  override ready(): void {
-    this.wvStyle('none', 'none');
-  }
-
   set(field: Field, value: string): void {
     this.values[field] = value;
     this.update();

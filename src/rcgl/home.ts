@@ -6,10 +6,12 @@ import iconAttendance from '../examine/icon-attendance.svg';
 import iconLeave from '../examine/icon-leave.svg';
 import iconLog from '../examine/icon-log.svg';
 import iconMeeting from '../examine/icon-meeting.svg';
+import iconOther from '../examine/icon-records.svg';
 import iconRecords from '../examine/icon-records.svg';
 import iconReturn from '../examine/icon-return.svg';
 import iconWeek from '../examine/icon-week.svg';
 import { grantedAsInteger, type MenuTable, type ModuleMenu, menuScreen } from '../examine/menu';
+import iconRepair from '../repair/icon-repair.svg';
 
 function dailyGrant(menu: ModuleMenu, reply: unknown): void {
   if (!grantedAsInteger(reply)) {
@@ -89,6 +91,10 @@ export const DAILY: MenuTable = {
       },
     },
     { code: 'LoginStatis', label: '登陆日志查看', icon: iconLog, action: { kind: 'query' } },
+    // Until a tapped repair notification opens the repairs, they are reached from here.
+    { code: 'BX', label: '报修', icon: iconRepair, action: { kind: 'open', path: 'head/Head_repairs_home' } },
+    // The documents' menu (其他) has no tile on the home grid: it is reached from here.
+    { code: 'QT', label: '其他', icon: iconOther, action: { kind: 'open', path: 'other/home' } },
   ],
 };
 

@@ -34,11 +34,26 @@ const cells = (el: HTMLElement) =>
 
 describe('shares', () => {
   it.each([
-    [[1, 1, 1], [33.34, 33.33, 33.33]],
-    [[1, 3], [25, 75]],
-    [[2, 0, undefined], [100, 0, 0]],
-    [[0, 0], [0, 0]],
-    [[1, 1, 1, 1, 1, 1, 1], [14.29, 14.29, 14.29, 14.29, 14.28, 14.28, 14.28]],
+    [
+      [1, 1, 1],
+      [33.34, 33.33, 33.33],
+    ],
+    [
+      [1, 3],
+      [25, 75],
+    ],
+    [
+      [2, 0, undefined],
+      [100, 0, 0],
+    ],
+    [
+      [0, 0],
+      [0, 0],
+    ],
+    [
+      [1, 1, 1, 1, 1, 1, 1],
+      [14.29, 14.29, 14.29, 14.29, 14.28, 14.28, 14.28],
+    ],
   ])('of %j are %j and add up to 100', (values, expected) => {
     const result = shares(values);
     expect(result).toEqual(expected);
@@ -99,6 +114,20 @@ describe('chart view', () => {
     const el = draw(chartView(BARS, { label: '用户登陆统计图', onTap: (i) => tapped.push(i) }));
     el.querySelector('v-chart')?.dispatchEvent(new CustomEvent('charttap', { bubbles: true, detail: { index } }));
     expect(tapped).toEqual(expected);
+  });
+
+  it('draws the place of a chart whose data has not come, with its kind, so that its code can load', () => {
+    const el = draw(chartView('ring', { label: '成绩分段圆饼图' }));
+    const place = el.querySelector('v-chart') as HTMLElement & { kind?: string; spec?: unknown };
+    expect([place.kind, place.spec]).toEqual(['ring', undefined]);
+    expect(el.querySelector('figure')?.getAttribute('aria-busy')).toBe('true');
+    expect(el.querySelector('table')).toBeNull();
+  });
+
+  it('draws the title of bars above them, and the table names the chart', () => {
+    const el = draw(chartView(BARS, { label: '用户登陆统计' }));
+    expect(el.querySelector('.chart-title')?.textContent).toBe('用户登陆统计图');
+    expect(el.querySelector('caption')?.textContent).toBe('用户登陆统计');
   });
 
   it('has no buttons when nothing can be tapped', () => {

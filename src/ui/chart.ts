@@ -56,6 +56,7 @@ export interface BarsSpec {
 }
 
 export type ChartSpec = RingSpec | BarsSpec;
+export type ChartKind = ChartSpec['kind'];
 
 export const NO_DATA = '暂无数据';
 
@@ -136,8 +137,16 @@ function twin(spec: ChartSpec, options: ChartViewOptions): TemplateResult {
 /**
  * A chart and its table. Size the chart with the `chart-box` class (a ring: 90 % of the
  * width and 250 px high by default; bars: at least 300 × 300 px), or a class of the screen.
+ *
+ * Before its data has come, pass only the kind (`chartView('ring', …)`): the chart's place
+ * is drawn, and the chart code loads while the request is out, so the reply is drawn at once.
  */
-export function chartView(spec: ChartSpec, options: ChartViewOptions): TemplateResult {
+export function chartView(spec: ChartSpec | ChartKind, options: ChartViewOptions): TemplateResult {
+  if (typeof spec === 'string') {
+    return html`<figure class=${`chart chart-${spec}`} aria-busy="true" aria-label=${options.label}>
+      <v-chart class="chart-box" .kind=${spec} aria-hidden="true"></v-chart>
+    </figure>`;
+  }
   const tap = (event: Event) => {
     const index = (event as CustomEvent<ChartTap>).detail?.index;
     if (Number.isInteger(index) && spec.items[index]) options.onTap?.(index);
@@ -145,7 +154,7 @@ export function chartView(spec: ChartSpec, options: ChartViewOptions): TemplateR
   const title = spec.kind === 'bars' ? spec.title : undefined;
   return html`<figure class=${`chart chart-${spec.kind}`}>
     ${title ? html`<p class="chart-title" aria-hidden="true">${title}</p>` : nothing}
-    <v-chart class="chart-box" .spec=${spec} aria-hidden="true" @charttap=${tap}></v-chart>
+    <v-chart class="chart-box" .kind=${spec.kind} .spec=${spec} aria-hidden="true" @charttap=${tap}></v-chart>
     ${twin(spec, options)}
   </figure>`;
 }

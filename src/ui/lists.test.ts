@@ -10,6 +10,7 @@ import {
   type PullState,
   pullList,
   RowDrawing,
+  WHOLE_LIST_ROWS,
   windowedRows,
 } from './lists';
 
@@ -93,7 +94,17 @@ describe('windowed rows', () => {
     document.body.innerHTML = '';
   });
 
-  it.each([0, 1, FIRST_ROWS, 1000, 10_000])(
+  it.each([0, 1, WHOLE_LIST_ROWS])('a list of %i items is drawn whole', (n) => {
+    const s = setup();
+    const list = items('a', n);
+    s.draw(list);
+    s.drain();
+    s.scroll(n * ROW_PX);
+    expect(s.ids()).toEqual(idsOf(list));
+    expect(s.spacers()).toEqual(['0px', '0px']);
+  });
+
+  it.each([WHOLE_LIST_ROWS + 1, 1000, 10_000])(
     '%i items: the first screenful at once, then only what the box shows with a screen to spare',
     (n) => {
       const s = setup();
@@ -133,7 +144,7 @@ describe('windowed rows', () => {
     const ids = s.ids();
     // rows 500 to 510 are in view; a screen above and below is drawn too
     expect(ids).toContain('a490');
-    expect(ids).toContain('a520');
+    expect(ids).toContain('a519');
     expect(ids).not.toContain('a0');
     expect(ids).not.toContain('a999');
     const first = Number(ids[0]?.slice(1));
@@ -214,15 +225,27 @@ describe('windowed rows', () => {
 
   it('rows added at the end keep the window and the drawn rows', () => {
     const s = setup();
-    const first = items('a', 50);
+    const first = items('a', 100);
     s.draw(first);
     s.drain();
     const before = s.lis();
-    const more = first.concat(items('b', 50));
+    const more = first.concat(items('b', 100));
     s.draw(more);
     s.drain();
-    expect(s.lis().slice(0, 50)).toEqual(before);
+    expect(s.lis()).toEqual(before);
     expect(s.ids()).toEqual(idsOf(more.slice(0, s.ids().length)));
+  });
+
+  it('a short list that grows long is windowed from then on', () => {
+    const s = setup();
+    const first = items('a', 50);
+    s.draw(first);
+    s.drain();
+    expect(s.ids()).toHaveLength(50);
+    s.draw(first.concat(items('b', 950)));
+    s.drain();
+    expect(s.ids().length).toBeLessThan(50);
+    expect(s.ids()[0]).toBe('a0');
   });
 
   it('a list without layout yet keeps its first screenful', () => {

@@ -18,9 +18,11 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { CAPTIONS, type Captions } from '../Basics/paging';
 
 /** Rows drawn before anything is measured: more than a phone screen holds. */
-export const FIRST_ROWS = 30;
+export const FIRST_ROWS = 20;
 /** Rows that come and go together as the list scrolls; a block is drawn again only when one of its items changes. */
-export const BLOCK_ROWS = 25;
+export const BLOCK_ROWS = 10;
+/** A list up to this long is drawn whole: windowing pays off only beyond a few screens. */
+export const WHOLE_LIST_ROWS = 60;
 /** The height a row is taken to have until rows have been measured. */
 export const ROW_ESTIMATE_PX = 64;
 
@@ -142,7 +144,10 @@ class WindowedRows extends AsyncDirective {
     this.blocks = this.cut(items);
     if (replaced) this.heights.clear();
     const count = this.blocks.length;
-    if (this.to === 0 || this.from >= count) {
+    if (items.length <= WHOLE_LIST_ROWS) {
+      this.from = 0;
+      this.to = count;
+    } else if (this.to === 0 || this.from >= count) {
       // nothing measured yet: the first screenful
       this.from = 0;
       this.to = Math.min(count, Math.ceil(FIRST_ROWS / BLOCK_ROWS));
@@ -247,7 +252,7 @@ class WindowedRows extends AsyncDirective {
     const { geometry } = this.drawing;
     this.measure();
     const view = geometry.view(this.host);
-    if (!view) return;
+    if (!view || this.items.length <= WHOLE_LIST_ROWS) return;
     const perRow = this.estimate();
     const start = view.top - view.height;
     const end = view.top + 2 * view.height;

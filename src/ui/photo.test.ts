@@ -123,8 +123,12 @@ describe('the photo attachment control', () => {
       expect(deleteMark()).not.toBeNull();
     });
 
-    it('a long press while imgpath is empty does nothing', async () => {
-      await addPhoto(500); // shown, but the upload failed
+    it('a long press while imgpath is empty (the photo still on its way) does nothing', async () => {
+      t.server.hold(OP);
+      t.cameraAnswers.push({ name: 'p.jpg', handle: 1 });
+      addButton().click();
+      await t.flush();
+      await t.answer(1, 'actionSheet');
       expect(frameHidden()).toBe(false);
       expect(control.imgpath).toBe('');
       photo().dispatchEvent(new Event('touchstart'));
@@ -186,6 +190,16 @@ describe('the photo attachment control', () => {
       expect(control.failed).toBe(false);
       expect(control.imgpath).toMatch(/^\/uploadFiles\/Mobile\/.+\.jpg$/);
       expect(draw().querySelector('button[aria-label="上传失败，轻点重试"]')).toBeNull();
+    });
+
+    it('a photo whose upload failed can be deleted with a long press', async () => {
+      await addPhoto(500);
+      photo().dispatchEvent(new Event('contextmenu'));
+      expect(t.vibrations).toHaveLength(1);
+      deleteMark()?.click();
+      expect(frameHidden()).toBe(true);
+      expect(control.failed).toBe(false);
+      expect(control.imgpath).toBe('');
     });
 
     it('a tap on an uploaded photo sends nothing', async () => {

@@ -91,9 +91,13 @@ export class PhotoControl implements PhotoHolder {
     this.redraw();
   }
 
-  /** A long press on the photo: with an uploaded photo, vibrate and show the delete mark. */
+  /**
+   * A long press on the photo: with an uploaded photo, or one whose upload failed (so that
+   * the form can go out without it), vibrate and show the delete mark.
+   */
   longPress(): void {
-    if (this.imgpath === '' || !this.photo.visible || this.photo.deleteMark) return;
+    if (!this.photo.visible || this.photo.deleteMark) return;
+    if (this.imgpath === '' && this.photo.upload !== 'failed') return;
     this.bridge.device.vibrate(VIBRATE_MS);
     this.photo.deleteMark = true;
     this.redraw();

@@ -278,7 +278,11 @@ describe('the richText directive', () => {
 describe('styles kept out of the markup while the body is parsed', () => {
   it.each([
     ['a tag’s style', '<p style="color:red">x</p>', '<p data-kept-style="color:red">x</p>'],
-    ['two tags, upper case', '<P STYLE="a"><b  style = "b">y</b></P>', '<P data-kept-style="a"><b  data-kept-style = "b">y</b></P>'],
+    [
+      'two tags, upper case',
+      '<P STYLE="a"><b  style = "b">y</b></P>',
+      '<P data-kept-style="a"><b  data-kept-style = "b">y</b></P>',
+    ],
     ['the word in the text stays', '<p>style="x" is a word</p>', '<p>style="x" is a word</p>'],
     ['an attribute that ends in style', '<p data-style="x" mystyle="y">z</p>', '<p data-style="x" mystyle="y">z</p>'],
   ])('%s', (_name, source, renamed) => {

@@ -126,9 +126,11 @@ describe('tabbed pane', () => {
     });
     expect(panels.map((p) => (p as HTMLElement).inert)).toEqual([false, true, true]);
     title(2).click();
-    expect(
-      [...draw().querySelectorAll('[role="tab"]')].map((b) => b.getAttribute('aria-selected')),
-    ).toEqual(['false', 'false', 'true']);
+    expect([...draw().querySelectorAll('[role="tab"]')].map((b) => b.getAttribute('aria-selected'))).toEqual([
+      'false',
+      'false',
+      'true',
+    ]);
   });
 
   it.each([

@@ -86,7 +86,7 @@ export class TabbedPane<Row> {
 
   private scrollTo(index: number): void {
     const pages = this.pages.value;
-    if (!pages || !pages.clientWidth) return;
+    if (!pages?.clientWidth) return;
     const left = index * pages.clientWidth;
     if (Math.abs(pages.scrollLeft - left) < 1) return;
     const reduce = pages.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
@@ -96,7 +96,7 @@ export class TabbedPane<Row> {
   /** The page the pages rest on now. */
   private restingIndex(): number | undefined {
     const pages = this.pages.value;
-    if (!pages || !pages.clientWidth) return undefined;
+    if (!pages?.clientWidth) return undefined;
     return Math.max(0, Math.min(this.tabs.length - 1, Math.round(pages.scrollLeft / pages.clientWidth)));
   }
 

@@ -7,9 +7,12 @@ import { getConfigInfo } from '../Basics/config';
 import { type ChildSpec, Screen, wvStyle } from '../Basics/screen';
 import defaultAvatar from './avatar.svg';
 import logo from './logo.svg';
+import searchIcon from './search-icon.svg';
 import './work.css';
 
 export const PERSON_INFO = 'head/Head_work_personInfo';
+/** The search: no other screen leads to it, so its icon sits left of the avatar. */
+export const SEARCH = 'head/Head_work_search';
 
 /** The avatar picture for a `Headimg` value: the default one for "无" or none. */
 export function avatarUrl(headimg: string | undefined, base: string): string {
@@ -38,6 +41,10 @@ export default class HeadWork extends Screen {
     this.host.show(PERSON_INFO, 'pop-in', 300);
   };
 
+  private openSearch = (): void => {
+    this.host.open(SEARCH, { id: SEARCH, animation: 'zoom-fade-in', duration: 300 });
+  };
+
   // A picture that cannot be loaded falls back to the default avatar.
   private avatarFailed = (): void => {
     if (this.avatar === defaultAvatar) return;
@@ -48,9 +55,14 @@ export default class HeadWork extends Screen {
   view() {
     return html`<header class="bar home-bar">
       <img class="home-logo" src=${logo} alt="学校标志" />
-      <button class="home-avatar" aria-label="个人中心" @click=${this.openPersonInfo}>
-        <img src=${this.avatar} alt="" @error=${this.avatarFailed} />
-      </button>
+      <span class="home-actions">
+        <button class="home-search" aria-label="搜索" @click=${this.openSearch}>
+          <img src=${searchIcon} alt="" width="24" height="24" />
+        </button>
+        <button class="home-avatar" aria-label="个人中心" @click=${this.openPersonInfo}>
+          <img src=${this.avatar} alt="" @error=${this.avatarFailed} />
+        </button>
+      </span>
     </header>`;
   }
 }

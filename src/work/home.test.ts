@@ -122,13 +122,16 @@ describe('home header', () => {
     expect(t.opened.filter((o) => o.path === 'head/Head_work_personInfo')).toHaveLength(1);
   });
 
-  it('shows the logo and the avatar only: no title text, no back button', async () => {
+  it('shows the logo, the search icon and the avatar only: no title text, no back button', async () => {
     const t = bridge();
     t.server.on('IGetNoticeList', []);
     const { head } = await startHome(t);
     const bar = draw(head).querySelector('header');
     expect(bar?.textContent?.trim()).toBe('');
-    expect(bar?.querySelectorAll('button')).toHaveLength(1);
+    expect([...(bar?.querySelectorAll('button') ?? [])].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '搜索',
+      '个人中心',
+    ]);
     expect(bar?.querySelector('img.home-logo')?.getAttribute('alt')).toBe('学校标志');
   });
 });

@@ -3,6 +3,7 @@
 // else for as long as the client runs; back twice quits.
 
 import { html } from 'lit-html';
+import { messageReceived, notificationTapped } from '../Basics/push';
 import { text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
 import { VersionCheck } from '../Basics/version';
@@ -67,9 +68,26 @@ export default class Work extends Screen {
     void this.versionCheck.VersionDetection();
   }
 
-  // Hook for the push listeners (messages into local notifications, taps into screens);
-  // they arrive with their own work.
-  protected listenForPush(): void {}
+  /**
+   * The push listeners, registered once: a received message becomes a local notification (and,
+   * for repairs and vehicle applications, a dialog at once); a tapped notification opens the
+   * screen of its kind. Nothing is handled after this screen has closed.
+   */
+  protected listenForPush(): void {
+    if (this.pushListening) return;
+    this.pushListening = true;
+    const ctx = { bridge: this.bridge, host: this.host };
+    const stopMessages = this.bridge.push.onMessage((content) => {
+      if (this.host.closed) return stopMessages();
+      messageReceived(ctx, content);
+    });
+    const stopTaps = this.bridge.push.onNotificationTap((payload) => {
+      if (this.host.closed) return stopTaps();
+      notificationTapped(ctx, payload);
+    });
+  }
+
+  private pushListening = false;
 
   private loadNotices(): void {
     if (!this.online()) return;

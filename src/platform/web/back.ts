@@ -14,8 +14,8 @@ function isMark(state: unknown): state is HistoryMark {
 export interface BackKeyDeps {
   history?: History;
   win: Window | null;
-  /** A back key press. */
-  back(): void;
+  /** A back key press; "kept" when the screen stays (the step is then taken back). */
+  back(): 'kept' | undefined;
   /** The client has ended: history steps do nothing any more. */
   ended(): boolean;
   /** Some screen is open (the kept step above the first entry is worth pushing again). */
@@ -86,7 +86,10 @@ export class BackKey {
     const forward = to > this.current;
     this.current = to;
     if (forward || this.deps.ended()) return;
-    this.deps.back();
+    if (this.deps.back() === 'kept') {
+      this.push();
+      return;
+    }
     if (this.current === 0 && !this.deps.ended() && this.deps.hasScreens()) this.push();
   }
 }

@@ -11,8 +11,16 @@ import { adoptAddedStyles } from './sheets';
 import type { Registry } from './stack';
 
 export const ENTRY_SCREEN = 'index';
-/** The screens a sign-in opens: their modules are fetched while the sign-in form waits for the user. */
-export const AFTER_SIGN_IN = ['head/Head_work', 'work/work'];
+/**
+ * The screens a sign-in opens (home, its content and the personal centre that home preloads):
+ * their modules are fetched while the sign-in form waits for the user.
+ */
+export const AFTER_SIGN_IN = ['head/Head_work', 'work/work', 'head/Head_work_personInfo'];
+
+/** A new task, so that input waiting in the queue is handled first. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Run `fn` when the page has nothing else to do (or a moment later where that cannot be told). */
 function whenIdle(fn: () => void): void {
@@ -56,7 +64,11 @@ export async function boot(
       }
     },
   });
+  // What the user typed into index.html's own form while the modules were being evaluated
+  // lands before the screens are built (each step is a task of its own).
+  await nextTask();
   await bridge.load();
+  await nextTask();
   bridge.start(ENTRY_SCREEN, { animation: 'none' });
   if (options.serviceWorker) {
     // Registered once the page has loaded and been drawn: the first start pays nothing for it.

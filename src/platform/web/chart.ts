@@ -12,6 +12,7 @@ import { type EChartsCoreOption, type EChartsType, init, use } from 'echarts/cor
 import { CanvasRenderer } from 'echarts/renderers';
 import {
   type BarsSpec,
+  type ChartKind,
   type ChartSpec,
   type ChartTap,
   NO_DATA,
@@ -75,7 +76,7 @@ export function ringOption(spec: RingSpec, theme: ChartTheme): EChartsCoreOption
     animation: spec.animation ?? true,
     color: [...(spec.palette ?? SAFE_PALETTE)],
     textStyle: { fontFamily: theme.font },
-    aria: { enabled: false, decal: { show: spec.patterns ?? true } },
+    aria: { enabled: true, label: { enabled: false }, decal: { show: spec.patterns ?? true } },
     series: [
       {
         type: 'pie',
@@ -87,6 +88,8 @@ export function ringOption(spec: RingSpec, theme: ChartTheme): EChartsCoreOption
           show: true,
           position: 'outside',
           align: 'center',
+          // a share is never cut short at the edge of the box
+          overflow: 'none',
           color: theme.text,
           fontSize: label.size ?? 10,
           fontWeight: label.bold === false ? 'normal' : 'bold',
@@ -173,12 +176,30 @@ export class VChart extends HTMLElement {
 
   constructor() {
     super();
-    // The element may be defined after a screen set `spec` on the plain element.
+    // The element may be defined after a screen set its properties on the plain element.
+    const plain = this as { kind?: ChartKind; spec?: ChartSpec };
+    if (Object.hasOwn(this, 'kind')) {
+      const value = plain.kind;
+      delete plain.kind;
+      this.kind = value;
+    }
     if (Object.hasOwn(this, 'spec')) {
-      const value = (this as { spec?: ChartSpec }).spec;
-      delete (this as { spec?: ChartSpec }).spec;
+      const value = plain.spec;
+      delete plain.spec;
       this.spec = value;
     }
+  }
+
+  private _kind: ChartKind | undefined;
+
+  /** The kind of chart this place will draw: its parts start loading now. */
+  get kind(): ChartKind | undefined {
+    return this._kind;
+  }
+
+  set kind(value: ChartKind | undefined) {
+    this._kind = value;
+    if (value && value in KINDS) void partsOf(value).catch(() => {});
   }
 
   get spec(): ChartSpec | undefined {

@@ -1,5 +1,5 @@
-// The parts of the chart library a ring needs: the pie series and its patterns. The tip of a
-// sector is the element's own (text in the page), not the library's.
+// The parts of the chart library a ring needs: the pie series and the patterns on its
+// sectors. The tip of a sector is the element's own (text in the page), not the library's.
 
 import { PieChart } from 'echarts/charts';
 import { AriaComponent } from 'echarts/components';

@@ -13,11 +13,11 @@ import { defineCustomElement as definePickerColumn } from '@ionic/core/component
 import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
 import type { DateTimePickerOptions, ListPickerOptions, PickerEntry, PromptOptions } from '../../Basics/bridge';
 import {
+  acceptsChoice,
   COLUMN_LABELS,
   clampDay,
   columnText,
   columnValues,
-  acceptsChoice,
   DATE_COLUMNS,
   type DateColumn,
   type DateParts,

@@ -2,14 +2,19 @@
 // in the device store, so the installation keeps it), a Server-Sent Events stream whose
 // messages go to the listeners, and local notifications — a system notification through
 // the service worker when allowed, otherwise a banner inside the client. A tap on either
-// hands the payload to the tap listeners.
+// hands the payload to the tap listeners. The notification permission is asked once, on
+// the user's first tap or key after someone listens, never unasked. A lost stream is opened
+// again after a pause that grows with every failure.
 
 import type { Push, Store } from '../../Basics/bridge';
 
 export const CID_KEY = '.pushcid';
 export const CID_TIMEOUT_MS = 1500;
-const RECONNECT_MS = 30000;
+/** First pause before the stream is opened again; it doubles up to the longest. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_LONGEST_MS = 60000;
 const BANNER_MS = 5000;
+export const BANNER_CLOSE_LABEL = '关闭';
 /** The message the service worker posts when a notification was tapped. */
 export const TAP_MESSAGE = 'veltrino-notification-tap';
 
@@ -33,6 +38,8 @@ export function createPush(deps: PushDeps): Push {
   let pending: Promise<string> | undefined;
   let stream: EventSource | undefined;
   let reconnect: ReturnType<typeof setTimeout> | undefined;
+  let pause = RECONNECT_FIRST_MS;
+  let permissionArmed = false;
 
   function tapped(payload: string): void {
     for (const l of [...tapListeners]) {
@@ -96,6 +103,9 @@ export function createPush(deps: PushDeps): Push {
         if (stream || messageListeners.size === 0) return;
         const source = new Source(`${deps.base()}push/stream?cid=${encodeURIComponent(cid)}`);
         stream = source;
+        source.onopen = () => {
+          pause = RECONNECT_FIRST_MS;
+        };
         source.onmessage = (event: MessageEvent) => {
           const content = typeof event.data === 'string' ? event.data : '';
           for (const l of [...messageListeners]) {
@@ -123,10 +133,31 @@ export function createPush(deps: PushDeps): Push {
 
   function retryLater(): void {
     if (reconnect) return;
+    const wait = pause;
+    pause = Math.min(pause * 2, RECONNECT_LONGEST_MS);
     reconnect = setTimeout(() => {
       reconnect = undefined;
       openStream();
-    }, RECONNECT_MS);
+    }, wait);
+  }
+
+  /** Ask for the notification permission with the user's next tap or key, once. */
+  function armPermission(): void {
+    const win = deps.doc.defaultView;
+    const N = win?.Notification;
+    if (permissionArmed || !N || N.permission !== 'default') return;
+    permissionArmed = true;
+    const ask = () => {
+      deps.doc.removeEventListener('click', ask, true);
+      deps.doc.removeEventListener('keydown', ask, true);
+      if (N.permission !== 'default') return;
+      N.requestPermission().then(
+        () => {},
+        (error: Error) => deps.log('notification permission:', error.message),
+      );
+    };
+    deps.doc.addEventListener('click', ask, true);
+    deps.doc.addEventListener('keydown', ask, true);
   }
 
   function banner(title: string, text: string, payload: string): void {
@@ -138,15 +169,28 @@ export function createPush(deps: PushDeps): Push {
       region.setAttribute('aria-live', 'polite');
       doc.body.append(region);
     }
-    const el = doc.createElement('button');
-    el.type = 'button';
+    // The banner: its body opens what the notification is about, the close button only
+    // removes it.
+    const el = doc.createElement('div');
     el.className = 'push-banner';
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.className = 'push-banner-open';
     const t = doc.createElement('strong');
     t.textContent = title;
     const b = doc.createElement('span');
     b.textContent = text;
-    el.append(t, b);
+    open.append(t, b);
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.className = 'push-banner-close';
+    close.setAttribute('aria-label', BANNER_CLOSE_LABEL);
+    el.append(open, close);
     const remove = () => el.remove();
+    close.addEventListener('click', (event) => {
+      event.stopPropagation();
+      remove();
+    });
     el.addEventListener('click', () => {
       remove();
       tapped(payload);
@@ -159,11 +203,13 @@ export function createPush(deps: PushDeps): Push {
     const win = deps.doc.defaultView;
     const N = win?.Notification;
     if (!N || !win.navigator.serviceWorker) return false;
-    let permission = N.permission;
-    if (permission === 'default') permission = await N.requestPermission();
-    if (permission !== 'granted') return false;
+    // Never asked here: the permission is asked on a tap (armPermission).
+    if (N.permission !== 'granted') return false;
     const registration = await win.navigator.serviceWorker.getRegistration();
-    if (!registration) return false;
+    if (!registration) {
+      deps.log('notification: no service worker yet, shown in the client');
+      return false;
+    }
     await registration.showNotification(title, { body: text, data: payload, tag: `n${Date.now()}${Math.random()}` });
     return true;
   }
@@ -172,6 +218,7 @@ export function createPush(deps: PushDeps): Push {
     clientId,
     onMessage(listener) {
       messageListeners.add(listener);
+      armPermission();
       openStream();
       return () => {
         messageListeners.delete(listener);

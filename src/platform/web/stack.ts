@@ -80,7 +80,7 @@ export class ScreenStack {
     this.backKey = new BackKey({
       history: deps.history,
       win: deps.doc.defaultView,
-      back: () => this.back(),
+      back: () => this.back('history'),
       ended: () => this.ended,
       hasScreens: () => this.order.length > 0,
     });
@@ -490,8 +490,13 @@ export class ScreenStack {
 
   // ------------------------------------------------------------ back
 
-  /** The back key: a dialog first, then the top screen's own back, then the default. */
-  back(): void {
+  /**
+   * The back key: a dialog first, then the top screen's own back, then the default. A
+   * history step (the browser's back, or the edge swipe it turns into one) does not close a
+   * screen whose style forbids swipe-back, such as a form being filled: it answers "kept",
+   * and the step is taken back.
+   */
+  back(from: 'key' | 'history' = 'key'): 'kept' | undefined {
     if (this.ended) return;
     if (this.deps.dialogBack?.()) return;
     const top = this.top();
@@ -512,7 +517,9 @@ export class ScreenStack {
       if (e.closed) return;
     }
     if (top.preloaded) this.hide(top);
+    else if (from === 'history' && [top.style, top.child?.style].some((st) => st?.popGesture === 'none')) return 'kept';
     else this.close(top);
+    return undefined;
   }
 
   /**

@@ -1,0 +1,121 @@
+// repair/home: the repair requests in five tabs, "全部" and one per status group. Each tab
+// has its own list window and rows and asks for its first page when first shown; every
+// request carries its own reply target, so a reply lands in its tab whatever the order.
+
+import { html } from 'lit-html';
+import { TabPager } from '../Basics/paging';
+import { text } from '../Basics/replies';
+import { answered } from '../Basics/request';
+import { Screen, sameValue } from '../Basics/screen';
+import { TabbedPane } from '../ui/tabs';
+import './repair.css';
+
+export const KINDS = [
+  { title: '全部', type: '' },
+  { title: '待受理', type: 'dsl' },
+  { title: '已受理', type: 'ysl' },
+  { title: '已维修', type: 'ywx' },
+  { title: '驳回', type: 'bh' },
+] as const;
+
+export type Kind = (typeof KINDS)[number];
+
+export const HOME_TEXT = {
+  label: '报修',
+  allLoaded: '加载完了!',
+  noneNew: '没有新的报修信息!',
+  normal: '一般',
+  urgent: '紧急',
+} as const;
+
+type RepairRecord = Readonly<Record<string, unknown>>;
+
+export interface RepairRow {
+  id: string;
+  name: string;
+  urgent: boolean;
+  time: string;
+  iswxg: string;
+}
+
+export function repairRow(r: RepairRecord): RepairRow {
+  return {
+    id: text(r.f_GUID),
+    name: text(r.f_teaName),
+    urgent: !sameValue(r.SQ_StrGrade, 0),
+    time: text(r.SQ_Time),
+    iswxg: text(r.iswxg),
+  };
+}
+
+export default class RepairHome extends Screen {
+  readonly pagers = KINDS.map(
+    (kind) =>
+      new TabPager<RepairRecord, RepairRow>(
+        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
+        {
+          request: (start, end, reply) => this.load(kind, start, end, reply),
+          row: repairRow,
+          emptyToast: kind.type === '' ? HOME_TEXT.allLoaded : HOME_TEXT.noneNew,
+        },
+      ),
+  );
+
+  readonly tabs = new TabbedPane<RepairRow>({
+    label: HOME_TEXT.label,
+    update: () => this.update(),
+    tabs: this.pagers.map((list, i) => ({ title: KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
+  });
+
+  override ready(): void {
+    this.wvStyle('close', 'none');
+    this.tabs.select(0);
+  }
+
+  private load(kind: Kind, start: number, end: number, reply: (value: unknown) => void): void {
+    const pager = this.pagers[KINDS.indexOf(kind)];
+    if (!this.online()) {
+      pager?.failed();
+      return;
+    }
+    const Uid = this.read('GUID');
+    const sent =
+      kind.type === ''
+        ? this.send('allRepairReturnData', { Uid, start, end }, reply)
+        : this.send('IgetRepairListByType', { Uid, start, end, type: kind.type, val: 'NULL' }, reply);
+    void sent.then((outcome) => {
+      if (answered(outcome) || this.host.closed) return;
+      pager?.failed();
+      this.update();
+    });
+  }
+
+  /** A tap on a row: hand the request to the details screen and open it. */
+  openRow(row: RepairRow): void {
+    this.write('Rid', row.id);
+    this.write('isSearch', '0');
+    this.write('starTime', row.time);
+    this.write('iswxg', row.iswxg);
+    this.host.open('repair/details', { id: 'repair/details', animation: 'slide-in-bottom', duration: 300 });
+  }
+
+  private rowView(r: RepairRow) {
+    return html`<li class="row rp-item">
+      <button type="button" class="rp-item-btn" @click=${() => this.openRow(r)}>
+        <span class="rp-badge" aria-hidden="true"></span>
+        <span class="rp-item-main">
+          <span class="rp-item-top">
+            <span class="rp-item-name" .textContent=${r.name}></span>
+            <span class="rp-grade ${r.urgent ? 'rp-urgent' : 'rp-normal'}">${r.urgent ? HOME_TEXT.urgent : HOME_TEXT.normal}</span>
+          </span>
+          <span class="rp-item-time" .textContent=${r.time}></span>
+        </span>
+        <span class="arrow" aria-hidden="true"></span>
+      </button>
+    </li>`;
+  }
+
+  view() {
+    return html`<main class="content rp-home">${this.tabs.view()}</main>`;
+  }
+}

@@ -1,0 +1,93 @@
+// ladderRoom/details: one lecture-hall booking. From the list it shows what the row held when
+// tapped (the hand-off keys, no request); from the search (`isSearch` "1") it asks the
+// server for the result's record.
+
+import { html } from 'lit-html';
+import { decode, REFUSED, text } from '../Basics/replies';
+import { getNetwork } from '../Basics/request';
+import { Screen } from '../Basics/screen';
+import { titleBar } from '../ui/views';
+import './rooms.css';
+
+export const DETAILS_TEXT = {
+  title: '查看详情',
+  back: '返回',
+  offline: '网络异常!',
+  until: '至',
+} as const;
+
+/** The status label of each approval code; any other code shows none. */
+export const STATUS_LABEL: Readonly<Record<string, string>> = { '0': '待审核', '2': '已通过', '3': '未通过' };
+
+export interface LadderCard {
+  title: string;
+  zt: string;
+  roomType: string;
+  roomName: string;
+  when: string;
+  mark: string;
+}
+
+export default class LadderRoomDetails extends Screen {
+  card: LadderCard | undefined;
+
+  override ready(): void {
+    this.wvStyle('close', 'none');
+    if (this.read('isSearch') !== '1') {
+      this.card = {
+        title: this.read('title') ?? '',
+        zt: this.read('zt') ?? '',
+        roomType: this.read('roomtype') ?? '',
+        roomName: this.read('roomname') ?? '',
+        when: `${this.read('riqi') ?? ''} ${this.read('date') ?? ''}`,
+        mark: this.read('mark') ?? '',
+      };
+      return;
+    }
+    if (getNetwork(this.bridge) === 'None connection') {
+      this.toast(DETAILS_TEXT.offline);
+      return;
+    }
+    void this.send('IGetSeeInfo', { ID: this.read('searchId'), Type: this.read('searchType') });
+  }
+
+  IGetSeeInfo(reply: unknown): void {
+    const records = decode('IGetSeeInfo', reply);
+    const r = records === REFUSED ? undefined : records[0];
+    if (!r) {
+      this.bridge.log('IGetSeeInfo: no record');
+      return;
+    }
+    this.card = {
+      title: text(r.title),
+      zt: text(r.ZT),
+      roomType: text(r.f_Days),
+      roomName: text(r.f_Department),
+      when: `${text(r.Data)} ${text(r.startTime)}${DETAILS_TEXT.until}${text(r.endTime)}`,
+      mark: text(r.BZ),
+    };
+  }
+
+  view() {
+    const c = this.card;
+    return html`${titleBar({
+      title: DETAILS_TEXT.title,
+      back: { label: DETAILS_TEXT.back, onTap: () => this.host.close() },
+    })}
+      <main class="content lr-details">
+        ${
+          c
+            ? html`<section class="lr-card">
+              <div class="lr-card-row lr-card-head">
+                <span class="lr-card-title" .textContent=${c.title}></span>
+                <span class="lr-status lr-status-${c.zt}" .textContent=${STATUS_LABEL[c.zt] ?? ''}></span>
+              </div>
+              <div class="lr-card-row" .textContent=${`${c.roomType} ${c.roomName}`}></div>
+              <div class="lr-card-row" .textContent=${c.when}></div>
+              <div class="lr-card-row lr-card-mark" .textContent=${c.mark}></div>
+            </section>`
+            : html`<section class="lr-card lr-card-empty"></section>`
+        }
+      </main>`;
+  }
+}

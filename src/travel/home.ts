@@ -1,0 +1,132 @@
+// travel/home: the teacher's own travel applications in three tabs by approval state. Each
+// tab has its own list window and rows, asks for its first page when first shown and never
+// again by itself; every request carries its own reply target, so a reply lands in the tab
+// that asked, with the mark of its request, whatever the order of arrival.
+
+import { html } from 'lit-html';
+import { TabPager } from '../Basics/paging';
+import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
+import { answered } from '../Basics/request';
+import { Screen } from '../Basics/screen';
+import { TabbedPane } from '../ui/tabs';
+import './travel.css';
+
+export const KINDS = [
+  { title: '待审核', type: 'dsh' },
+  { title: '已通过', type: 'ytg' },
+  { title: '未通过', type: 'wtg' },
+] as const;
+
+export type Kind = (typeof KINDS)[number];
+
+export const HOME_TEXT = {
+  label: '出差',
+  noneNew: '没有新的出差信息!',
+  until: '至',
+} as const;
+
+/** Both pulls wait this long before they ask. */
+export const PULL_DELAY_MS = 200;
+
+/** One row of a list, with what the details screen is handed. */
+export interface TravelRow {
+  state: string;
+  place: string;
+  start: string;
+  end: string;
+  peerName: string;
+  department: string;
+  days: string;
+  reason: string;
+}
+
+export function travelRow(r: ReplyRecord): TravelRow {
+  return {
+    state: text(r.CK),
+    place: text(r.f_Place),
+    start: text(r.f_Starttime),
+    end: text(r.f_Endtime),
+    peerName: text(r.f_peerName),
+    department: text(r.f_Department),
+    days: text(r.f_Days),
+    reason: text(r.f_Reason),
+  };
+}
+
+export default class TravelHome extends Screen {
+  readonly pagers = KINDS.map(
+    (kind) =>
+      new TabPager<ReplyRecord, TravelRow>(
+        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
+        {
+          request: (start, end, reply) => this.load(kind, start, end, reply),
+          row: travelRow,
+          emptyToast: HOME_TEXT.noneNew,
+          delayMs: PULL_DELAY_MS,
+        },
+      ),
+  );
+
+  readonly tabs = new TabbedPane<TravelRow>({
+    label: HOME_TEXT.label,
+    update: () => this.update(),
+    tabs: this.pagers.map((list, i) => ({ title: KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
+  });
+
+  override ready(): void {
+    this.wvStyle('close', 'none');
+    this.tabs.select(0);
+  }
+
+  private load(kind: Kind, start: number, end: number, reply: (value: unknown) => void): void {
+    const pager = this.pagers[KINDS.indexOf(kind)];
+    if (!this.online()) {
+      pager?.failed();
+      return;
+    }
+    const sent = this.send('IGetTravelListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, (value) => {
+      const records = decode('IGetTravelListByType', value);
+      if (records === REFUSED) {
+        this.bridge.log('IGetTravelListByType: not a list', typeof value);
+        pager?.failed();
+        return;
+      }
+      reply(records);
+    });
+    void sent.then((outcome) => {
+      if (answered(outcome) || this.host.closed) return;
+      pager?.failed();
+      this.update();
+    });
+  }
+
+  /** A tap on a row: hand the application to the details screen and slide it up. */
+  openRow(row: TravelRow): void {
+    this.write('zt', row.state);
+    this.write('title', row.place);
+    this.write('date', `${row.start}${HOME_TEXT.until}${row.end}`);
+    this.write('peerName', row.peerName);
+    this.write('Department', row.department);
+    this.write('days', row.days);
+    this.write('mark', row.reason);
+    this.write('isSearch', '0');
+    this.host.open('travel/details', { id: 'travel/details', animation: 'slide-in-bottom', duration: 300 });
+  }
+
+  private rowView(r: TravelRow) {
+    return html`<li class="row tv-item">
+      <button type="button" class="tv-item-btn" @click=${() => this.openRow(r)}>
+        <span class="tv-badge" aria-hidden="true"></span>
+        <span class="tv-item-main">
+          <span class="tv-item-place" .textContent=${r.place}></span>
+          <span class="tv-item-time" .textContent=${`${r.start}${HOME_TEXT.until}${r.end}`}></span>
+        </span>
+        <span class="arrow" aria-hidden="true"></span>
+      </button>
+    </li>`;
+  }
+
+  view() {
+    return html`<main class="content tv-home">${this.tabs.view()}</main>`;
+  }
+}

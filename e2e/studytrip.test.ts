@@ -104,4 +104,27 @@ describe('study trips', () => {
     expect(newest).toMatchObject({ f_StudyTitle: 'E2E观摩课堂', f_OutName: '张三,王小明,李张三,', f_State: 0 });
     await page.context().close();
   });
+
+  it('a department of two hundred: a letter of the bar brings its group into view', async () => {
+    const page = await signedIn(s.browser, s.url, 'teacher');
+    await page.getByRole('button', { name: '教研管理' }).click();
+    await page.getByRole('button', { name: '外出学习管理' }).click();
+    await page.getByRole('button', { name: '外出学习申请' }).click();
+    await page.getByRole('button', { name: /外出人员名单:/ }).click();
+    await page.locator('.ut-group-row', { hasText: '初中部全体教师' }).click();
+    await page.getByRole('heading', { name: '选择人员' }).waitFor();
+    await page.locator('.ut-person').first().waitFor();
+    // far down the list: not drawn before the jump
+    expect(await page.locator('.ut-heading', { hasText: /^Y$/ }).count()).toBe(0);
+    await page.locator('.ut-letters button', { hasText: /^Y$/ }).click();
+    const heading = page.locator('.ut-heading', { hasText: /^Y$/ });
+    await heading.waitFor();
+    await expect.poll(() => heading.isVisible()).toBe(true);
+    const box = await page.locator('.ut-select v-pull').boundingBox();
+    const at = await heading.boundingBox();
+    if (!box || !at) throw new Error('no list');
+    expect(Math.abs(at.y - box.y)).toBeLessThan(4);
+    await shot(page, 'studytrip-6-letter');
+    await page.context().close();
+  });
 });

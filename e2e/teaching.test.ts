@@ -8,9 +8,27 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { school, shot, signedIn, toast } from './harness';
-import { pick } from './steps';
 
 const s = school();
+
+/**
+ * Choose an entry of each column of the open picker by its text, then confirm. Linked
+ * columns change their entries after a choice: each column is given a moment to settle.
+ */
+async function pick(page: Page, ...texts: string[]): Promise<void> {
+  const sheet = page.locator('ion-modal.picker-sheet');
+  await sheet.waitFor();
+  // the sheet slides in: an option tapped while it moves may be missed
+  await page.waitForTimeout(500);
+  for (const text of texts) {
+    await sheet.locator('ion-picker-column-option', { hasText: text }).first().click();
+    await page.waitForTimeout(300);
+  }
+  const shown = await sheet.elementHandle();
+  await sheet.locator('.picker-ok').click();
+  // this sheet goes (the batch picker may open at once after a class)
+  await shown?.waitForElementState('hidden');
+}
 
 async function openTeaching(page: Page, row: string): Promise<void> {
   await page.getByRole('button', { name: '教学管理' }).click();
@@ -63,7 +81,6 @@ describe('teaching records', () => {
   it('the scores: exams page by page, an exam with its ring chart, another subject, a sheet', async () => {
     const page = await signedIn(s.browser, s.url, 'teacher');
     await openTeaching(page, '成绩查看');
-    try {
     await page.getByRole('button', { name: /初一年级1班/ }).waitFor();
     const rows = page.locator('.exam-row');
     await expect.poll(async () => rows.count()).toBe(10);
@@ -85,8 +102,6 @@ describe('teaching records', () => {
     await page.getByRole('heading', { name: '成绩详情' }).waitFor();
     await page.getByRole('tab', { name: '总分' }).waitFor();
     const first = page.locator('.tab-page').first();
-    await page.waitForTimeout(2000);
-    await page.screenshot({ path: '/tmp/teaching-debug.png' });
     await first.getByText('班级人数：2人').waitFor();
     const chart = first.locator('v-chart');
     await chart.locator('canvas').waitFor();
@@ -108,10 +123,6 @@ describe('teaching records', () => {
     await page.getByText(/ - 成绩单/).waitFor();
     await expect.poll(async () => page.locator('.sheet-table tbody tr').count()).toBeGreaterThanOrEqual(4);
     await shot(page, 'teaching-4-sheet');
-    } catch (e) {
-      await page.screenshot({ path: '/tmp/teaching-fail.png' });
-      throw e;
-    }
     await page.context().close();
   });
 

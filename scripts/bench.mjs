@@ -20,6 +20,7 @@ import { repairListBench } from '../bench/repair.mjs';
 import { searchBench } from '../bench/search.mjs';
 import { serverBench, serverMemoryBench } from '../bench/server.mjs';
 import { startupBench } from '../bench/startup.mjs';
+import { studyTripBench } from '../bench/studytrip.mjs';
 import { travelListBench } from '../bench/travel.mjs';
 import { ROOT, startSchool } from './school.mjs';
 
@@ -50,6 +51,7 @@ const benches = [
   ['list', listBench],
   ['list', documentBench],
   ['list', meetingStatsBench],
+  ['list', studyTripBench],
   ['chart', chartBench],
   ['lock', lockBench],
   ['server', serverBench],

@@ -32,6 +32,7 @@ import { travelOperations } from './handlers/travel.js';
 import { educationalResearchOperations } from './handlers/educationalResearch.js';
 import { createUploads, handleUpload } from './handlers/upload.js';
 import { applyReplyHeaders, replyHeaders, text } from './headers.js';
+import { makeHostile } from './hostile.js';
 import { createNotifier } from './notify.js';
 import type { OperationTable, ServerContext } from './operation.js';
 import { createPermissionCheck } from './permissions.js';
@@ -74,12 +75,48 @@ export interface ServerOptions {
   pushSenders?: PushSenderRules;
   /** Caps of the push streams (tests use small ones). */
   streamLimits?: StreamLimits;
+  /** A new data directory gets the hostile school of server/hostile.ts after the demo seed. */
+  hostileData?: boolean;
+  /** The Content-Security-Policy only reports (Report-Only) instead of refusing. */
+  policyReportOnly?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
+}
+
+/** The operation tables of every handler file, in registration order. */
+export function operationTables(
+  ctx: ServerContext,
+  options: Pick<ServerOptions, 'pause' | 'pushSenders' | 'operations'> = {},
+): OperationTable[] {
+  return [
+    loginOperations(ctx, { pause: options.pause }),
+    statisticsOperations(ctx),
+    examineOperations(ctx),
+    noticeOperations(ctx),
+    messagePushOperations(ctx, options.pushSenders ?? repairPushSenders(ctx)),
+    searchOperations(ctx),
+    attendanceOperations(ctx),
+    classStuOperations(ctx),
+    scoreOperations(ctx),
+    courseTableOperations(ctx),
+    jyglOperations(ctx),
+    leaveOperations(ctx),
+    calendarOperations(ctx),
+    personalOperations(ctx),
+    feedbackOperations(ctx),
+    repairOperations(ctx),
+    clspOperations(ctx),
+    travelOperations(ctx),
+    educationalResearchOperations(ctx),
+    ladderClassroomOperations(ctx),
+    meetingOperations(ctx),
+    documentOperations(ctx),
+    ...(options.operations ?? []),
+  ];
 }
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -89,15 +126,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const dataDir = resolve(options.dataDir);
   const staticDir = resolve(options.staticDir);
   const uploadRoot = join(dataDir, 'uploadFiles');
-  const replyContext = { https: options.https === true || options.tls !== undefined };
+  const replyContext = {
+    https: options.https === true || options.tls !== undefined,
+    policyReportOnly: options.policyReportOnly === true,
+  };
 
   const unlock = lockDataDir(dataDir);
   let db: ReturnType<typeof openDatabase>;
   let cache: ReadCache;
+  let fresh = false;
   try {
     db = openDatabase(dataDir);
     cache = new ReadCache(db);
-    if (!isSeeded(db)) {
+    fresh = !isSeeded(db);
+    if (fresh) {
       await seedDatabase(db, uploadRoot, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
       log(`seeded a new demo school in ${dataDir}`);
     }
@@ -122,37 +164,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sessions = new Sessions(db, cache, { secure: replyContext.https });
   const sessionUser = (cookie: string | undefined, now: number) => sessions.user(cookie, now);
   const dispatch = createDispatch({
-    tables: [
-      loginOperations(ctx, { pause: options.pause }),
-      statisticsOperations(ctx),
-      examineOperations(ctx),
-      noticeOperations(ctx),
-      messagePushOperations(ctx, options.pushSenders ?? repairPushSenders(ctx)),
-      searchOperations(ctx),
-      attendanceOperations(ctx),
-      classStuOperations(ctx),
-      scoreOperations(ctx),
-      courseTableOperations(ctx),
-      jyglOperations(ctx),
-      leaveOperations(ctx),
-      calendarOperations(ctx),
-      personalOperations(ctx),
-      feedbackOperations(ctx),
-      repairOperations(ctx),
-      clspOperations(ctx),
-      travelOperations(ctx),
-      educationalResearchOperations(ctx),
-      ladderClassroomOperations(ctx),
-      meetingOperations(ctx),
-      documentOperations(ctx),
-      ...(options.operations ?? []),
-    ],
+    tables: operationTables(ctx, options),
     clock,
     log,
     sessionUser,
     startSession: (user, now, cookie) => sessions.start(user, now, cookie),
     upload: (req, res, userId) => handleUpload(ctx, uploads, req, res, userId),
   });
+  if (fresh && options.hostileData) {
+    // after every table of the operations exists and holds its demo records
+    const hostile = makeHostile(db);
+    log(`made the new school hostile: ${hostile.texts} texts, ${hostile.pictures} picture paths`);
+  }
   const userExists = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
   const pushSend = createPushSend(dataDir, ctx.notify, (id) => userExists.get(id) !== undefined);
   const route = createRoute({ dispatch, pushSend, push, uploadRoot, staticDir, clock, sessionUser });

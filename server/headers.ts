@@ -7,6 +7,11 @@ import type { ServerResponse } from 'node:http';
 export interface ReplyContext {
   /** The client reaches this server over HTTPS (directly or through a proxy in front of it). */
   https: boolean;
+  /**
+   * The policy only reports what it would refuse (Content-Security-Policy-Report-Only), for
+   * the escaping walk that measures the client's own escaping; enforced otherwise.
+   */
+  policyReportOnly?: boolean;
 }
 
 /** One year, the usual lifetime of a Strict-Transport-Security promise. */
@@ -76,8 +81,16 @@ export function replyHeaders(context: ReplyContext): Record<string, string> {
 
 /** Put the common headers on a reply before its handler writes anything. */
 export function applyReplyHeaders(res: ServerResponse, context: ReplyContext): void {
+  if (context.policyReportOnly) {
+    // every policy set on this reply, the common one or a page's own, only reports
+    const setHeader = res.setHeader.bind(res);
+    res.setHeader = (name, value) =>
+      setHeader(name.toLowerCase() === 'content-security-policy' ? REPORT_ONLY : name, value);
+  }
   for (const [name, value] of Object.entries(replyHeaders(context))) res.setHeader(name, value);
 }
+
+const REPORT_ONLY = 'Content-Security-Policy-Report-Only';
 
 /** A short plain-text answer (errors and refusals outside the operation forms). */
 export function text(res: ServerResponse, status: number, body: string, extra: Record<string, string> = {}): void {

@@ -51,6 +51,8 @@ async function main(): Promise<void> {
     log: logger.log,
     accessLog: settings.logRequests,
     https: settings.https,
+    hostileData: settings.hostileData,
+    policyReportOnly: settings.policyReportOnly,
     tls: settings.tls && { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) },
   });
   const password = settings.demoPasswordFromEnv

@@ -20,6 +20,10 @@ export interface Settings {
   https: boolean;
   /** Certificate and key files (PEM) with which the server serves HTTPS itself (TLS_CERT, TLS_KEY). */
   tls?: { certFile: string; keyFile: string };
+  /** A new data directory gets the hostile school for the escaping walk (HOSTILE_DATA=1). */
+  hostileData: boolean;
+  /** The Content-Security-Policy only reports (CSP_REPORT_ONLY=1). */
+  policyReportOnly: boolean;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -34,6 +38,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: env.LOG_REQUESTS === '1',
     https: env.HTTPS === '1',
     tls: env.TLS_CERT && env.TLS_KEY ? { certFile: resolve(env.TLS_CERT), keyFile: resolve(env.TLS_KEY) } : undefined,
+    hostileData: env.HOSTILE_DATA === '1',
+    policyReportOnly: env.CSP_REPORT_ONLY === '1',
   };
 }
 

@@ -255,6 +255,8 @@ export interface Stats {
 export interface Store {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
+  /** Settles once every value set so far is kept (a store that writes in the background). */
+  saved?(): Promise<void>;
 }
 
 export interface Stores {

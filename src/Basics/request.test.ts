@@ -283,3 +283,66 @@ describe('replies are outside input', () => {
     expect(() => parseEnvelope(text, 'IGetNoticeList')).toThrow();
   });
 });
+
+describe('broken bodies in every request form', () => {
+  const json = fc.jsonValue({ maxDepth: 3 });
+  const overCap = `"${'a'.repeat(4 * 1024 * 1024)}"`;
+  const body = (name: string, enveloped: boolean) => {
+    const whole = (v: unknown) => (enveloped ? `${name}(${JSON.stringify(v)})` : JSON.stringify(v));
+    return fc.oneof(
+      json.map(whole),
+      // truncated
+      fc.tuple(json, fc.nat()).map(([v, n]) => whole(v).slice(0, n % whole(v).length)),
+      // another operation's name
+      json.map((v) => `IGetOther(${JSON.stringify(v)})`),
+      // code after the closing parenthesis
+      fc.tuple(json, fc.constantFrom(';alert(1)', ')', '//x', '(1)')).map(([v, after]) => `${whole(v)}${after}`),
+      // over the cap
+      fc.constant(enveloped ? `${name}(${overCap})` : overCap),
+    );
+  };
+  const forms = [
+    {
+      form: 'envelope',
+      name: 'IGetNoticeList',
+      enveloped: true,
+      send: (t: TestBridge, got: unknown[]) =>
+        ajaxRequest(t, { IGetNoticeList: (v: unknown) => got.push(v) }, 'x.ashx', {}, 'IGetNoticeList'),
+    },
+    {
+      form: 'json',
+      name: 'GetUserLogInfo',
+      enveloped: false,
+      send: (t: TestBridge, got: unknown[]) => ajax(t, 'Calendar.ashx?m=GetUserLogInfo', {}, 'GET', (v) => got.push(v)),
+    },
+    {
+      form: 'meeting-post',
+      name: 'IGetCheckingMeet',
+      enveloped: false,
+      send: (t: TestBridge, got: unknown[]) => meetingPost(t, 'IGetCheckingMeet', {}, (v) => got.push(v)),
+    },
+  ] as const;
+
+  describe.each(forms)('$form', ({ name, enveloped, send }) => {
+    fcTest.prop([body(name, enveloped)], { numRuns: 60 })(
+      'a body that is not one whole value of the operation reaches no handler and logs at most one line',
+      async (text) => {
+        const t = new TestBridge();
+        const got: unknown[] = [];
+        t.server.on(name, raw(200, text));
+        const outcome = await send(t, got);
+        let expected: unknown[];
+        try {
+          if (text.length > 4 * 1024 * 1024) throw new Error('over the cap');
+          expected = [enveloped ? parseEnvelope(text, name) : JSON.parse(text)];
+        } catch {
+          expected = [];
+        }
+        expect(got).toEqual(expected);
+        expect(outcome.status === 'failed').toBe(expected.length === 0);
+        expect(t.logs.length).toBeLessThanOrEqual(1);
+        expect(t.waiting.open).toBe(false);
+      },
+    );
+  });
+});

@@ -5,11 +5,8 @@
 // a document that left a tab is gone from it even when the tab is now empty.
 
 import { html } from 'lit-html';
-import { TabPager } from '../Basics/paging';
 import { type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
-import { TabbedPane } from '../ui/tabs';
+import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './document.css';
 
 export const KINDS = [
@@ -53,29 +50,14 @@ export function docRow(r: ReplyRecord): DocRow {
   };
 }
 
-export default class DocumentHome extends Screen {
-  readonly pagers = KINDS.map(
-    (kind) =>
-      new TabPager<ReplyRecord, DocRow>(
-        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-        {
-          request: (start, end, reply) => this.load(kind, start, end, reply),
-          row: docRow,
-          emptyToast: HOME_TEXT.empty,
-        },
-      ),
-  );
-
-  readonly tabs = new TabbedPane<DocRow>({
+export default class DocumentHome extends TabbedHome<Kind, ReplyRecord, DocRow> {
+  protected readonly table: TabbedHomeTable<Kind, ReplyRecord, DocRow> = {
+    kinds: KINDS,
     label: HOME_TEXT.label,
-    update: () => this.update(),
-    tabs: this.pagers.map((list, i) => ({ title: KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
-  });
-
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.tabs.select(0);
-  }
+    className: 'doc-home',
+    row: docRow,
+    emptyToast: () => HOME_TEXT.empty,
+  };
 
   /** Every tab starts again: the shown one asks for its first page now, the others when shown. */
   override reloadScreen(): void {
@@ -91,17 +73,8 @@ export default class DocumentHome extends Screen {
     this.update();
   }
 
-  private load(kind: Kind, start: number, end: number, reply: (value: unknown) => void): void {
-    const pager = this.pagers[KINDS.indexOf(kind)];
-    if (!this.online()) {
-      pager?.failed();
-      return;
-    }
-    void this.send('IGetDocList', { guid: this.read('GUID'), type: kind.type, start, end }, reply).then((outcome) => {
-      if (answered(outcome) || this.host.closed) return;
-      pager?.failed();
-      this.update();
-    });
+  protected ask(kind: Kind, start: number, end: number, reply: (value: unknown) => void) {
+    return this.send('IGetDocList', { guid: this.read('GUID'), type: kind.type, start, end }, reply);
   }
 
   /** A card: hand the document to the details and open them. */
@@ -114,7 +87,7 @@ export default class DocumentHome extends Screen {
     this.host.open('Document/details', { id: 'Document/details', animation: 'pop-in', duration: 300 });
   }
 
-  private rowView(r: DocRow) {
+  protected rowView(r: DocRow) {
     return html`<li class="doc-item">
       <button type="button" class="doc-card doc-item-btn" @click=${() => this.openRow(r)}>
         <span class="doc-dot" aria-hidden="true"></span>
@@ -124,9 +97,5 @@ export default class DocumentHome extends Screen {
         <span class="doc-item-line doc-item-time"><span class="doc-label">${HOME_TEXT.time}</span><span .textContent=${r.time}></span></span>
       </button>
     </li>`;
-  }
-
-  view() {
-    return html`<main class="content doc-home">${this.tabs.view()}</main>`;
   }
 }

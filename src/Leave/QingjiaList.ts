@@ -3,12 +3,9 @@
 // shows the applicant and the leave type; its "详细信息" line opens and closes on a tap.
 
 import { html, nothing } from 'lit-html';
-import { ListPager } from '../Basics/paging';
-import { isEmptyReply, isRecord, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { type ReplyRecord, text } from '../Basics/replies';
 import { leaveType } from '../examine/approval';
-import { pullList } from '../ui/lists';
+import { PagedList, type PagedListTable } from '../ui/pagedList';
 import './cancel.css';
 
 export const TEXT = {
@@ -41,44 +38,21 @@ export function returnTime(value: unknown): string {
   return value === null || value === undefined || value === 'null' ? TEXT.noBack : text(value);
 }
 
-export default class QingjiaList extends Screen {
+export default class QingjiaList extends PagedList<ReplyRecord, LeaveRecordRow> {
   private made = 0;
 
-  readonly pager = new ListPager<ReplyRecord, LeaveRecordRow>(
-    { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-    {
-      request: (start, end, reply) => this.load(start, end, reply),
-      row: (r) => this.row(r),
-      emptyToast: TEXT.empty,
-    },
-  );
+  protected readonly table: PagedListTable<ReplyRecord, LeaveRecordRow> = {
+    className: 'lv-list',
+    emptyToast: TEXT.empty,
+  };
 
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.pager.open();
-  }
-
-  private load(start: number, end: number, reply: (value: unknown) => void): void {
-    if (!this.online()) {
-      this.pager.failed();
-      return;
-    }
-    const take = (value: unknown) => {
-      if (!isEmptyReply(value) && !(Array.isArray(value) && value.every(isRecord))) {
-        this.bridge.log('IGetAllLeaveList: reply is not a list of records');
-        this.pager.failed();
-        return;
-      }
-      reply(value);
-    };
-    void this.send('IGetAllLeaveList', { start, end, order: 'f_tripPeople' }, take).then((outcome) => {
-      if (answered(outcome) || this.host.closed) return;
-      this.pager.failed();
-      this.update();
+  protected ask(start: number, end: number, reply: (value: unknown) => void) {
+    return this.send('IGetAllLeaveList', { start, end, order: 'f_tripPeople' }, (value) => {
+      if (this.recordList('IGetAllLeaveList', value)) reply(value);
     });
   }
 
-  private row(r: ReplyRecord): LeaveRecordRow {
+  protected row(r: ReplyRecord): LeaveRecordRow {
     return {
       key: this.made++,
       name: text(r.f_tripPeople),
@@ -102,7 +76,7 @@ export default class QingjiaList extends Screen {
     return html`<div class="lv-record-line"><span>${label}</span><span class="lv-record-value" .textContent=${value}></span></div>`;
   }
 
-  private rowView(r: LeaveRecordRow) {
+  protected rowView(r: LeaveRecordRow) {
     const id = `lv-record-${r.key}`;
     return html`<li class="lv-record">
       <div class="lv-divider" aria-hidden="true"></div>
@@ -125,16 +99,5 @@ export default class QingjiaList extends Screen {
           : nothing
       }
     </li>`;
-  }
-
-  view() {
-    return html`<main class="content lv-list">
-      ${pullList(
-        this.pager,
-        { down: () => this.pager.pullDown(), up: () => this.pager.pullUp() },
-        this.pager.rows,
-        (r) => this.rowView(r),
-      )}
-    </main>`;
   }
 }

@@ -6,10 +6,11 @@
 import { html, nothing } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
 import { getConfigInfo } from '../Basics/config';
-import { pickerYears } from '../Basics/dates';
 import { clearDraft, type DraftFields, readDraft, saveDraft } from '../Basics/drafts';
+import { PeriodPicker } from '../Basics/period';
 import { Screen } from '../Basics/screen';
 import { UPLOAD_FAILED } from '../Basics/upload';
+import { periodView } from '../ui/period';
 import { PhotoControl } from '../ui/photo';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
@@ -67,16 +68,22 @@ export default class LeaveApply extends Screen {
   start = '';
   end = '';
   reason = '';
-  /** The collapsible "申请日期:" row. */
-  datesOpen = false;
-  /** The photo control; each of its redraws also keeps the draft (the uploaded path is part of it). */
-  readonly photo: PhotoControl = ((host) =>
-    new PhotoControl(this.bridge, {
-      get closed() {
-        return host.closed;
-      },
-      invalidate: () => this.update(),
-    }))(this.host);
+  /** What the photo and the period need of the form; each redraw also keeps the draft (the uploaded path is part of it). */
+  private readonly parts = ((host) => ({
+    get closed() {
+      return host.closed;
+    },
+    invalidate: () => this.update(),
+  }))(this.host);
+  readonly photo = new PhotoControl(this.bridge, this.parts);
+  /** The collapsible "申请日期:" row; an end equal to the start is fine. */
+  readonly period = new PeriodPicker(this.bridge, this.parts, this, {
+    type: 'datetime',
+    years: true,
+    startFirst: TEXT.startFirst,
+    end: 'notBefore',
+    endTooEarly: TEXT.endBeforeStart,
+  });
   /** "申请" runs (the overlap check, the application, or the wait for the photo): further taps do nothing. */
   busy = false;
   /** The application was stored: the form is about to close. */
@@ -119,7 +126,7 @@ export default class LeaveApply extends Screen {
     if (UPLOADED_PATH.test(path)) {
       this.photo.restore(path, `${getConfigInfo(this.bridge).RequestUrl}${path.slice(1)}`);
     }
-    if (this.start !== '') this.datesOpen = true;
+    if (this.start !== '') this.period.open = true;
   }
 
   /** "取消": the form and its draft are thrown away. */
@@ -158,46 +165,6 @@ export default class LeaveApply extends Screen {
     const chosen = LEAVE_TYPES.find((e) => e.value === answer?.[0]?.value);
     if (!chosen || this.host.closed) return;
     this.type = chosen;
-    this.update();
-  }
-
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'datetime',
-      ...pickerYears(),
-      ...(this.start ? { value: this.start } : {}),
-    });
-    if (value === undefined || this.host.closed) return;
-    // A start chosen after the end is not compared here; "申请" checks the order.
-    this.start = value;
-    this.update();
-  }
-
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'datetime',
-      ...pickerYears(),
-      value: this.end || this.start,
-      // Texts of this fixed form sort in time order; an end equal to the start is fine.
-      accept: (candidate) => {
-        if (candidate < this.start) {
-          this.toast(TEXT.endBeforeStart);
-          return false;
-        }
-        return true;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
-  }
-
-  toggleDates(): void {
-    this.datesOpen = !this.datesOpen;
     this.update();
   }
 
@@ -289,15 +256,8 @@ export default class LeaveApply extends Screen {
     }
   }
 
-  /** start + "至" + end; on a narrow phone it wraps after "至", not inside a date. */
-  private datesSummary() {
-    if (this.start === '') return nothing;
-    return html`<span class="leave-nowrap">${this.start}${TEXT.until}</span><span class="leave-nowrap">${this.end}</span>`;
-  }
-
   view() {
     const typeLabel = this.type?.text ?? TEXT.choose;
-    const summary = this.datesSummary();
     const days = this.days;
     return html`${titleBar({
       title: TEXT.title,
@@ -316,25 +276,12 @@ export default class LeaveApply extends Screen {
         </section>
 
         <section class="leave-group">
-          <button
-            type="button"
-            class="form-row leave-dates-toggle"
-            aria-expanded=${this.datesOpen ? 'true' : 'false'}
-            aria-controls="leave-dates"
-            @click=${() => this.toggleDates()}
-          >
-            <span class="form-label">${TEXT.dates}</span>
-            <span class="form-value leave-dates-summary">${summary}</span>
-            <span class="leave-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
-          </button>
-          ${
-            this.datesOpen
-              ? html`<div id="leave-dates" class="leave-dates">
-                  ${formRow(TEXT.start, this.start, () => void this.pickStart(), `${TEXT.start}${this.start}`)}
-                  ${formRow(TEXT.end, this.end, () => void this.pickEnd(), `${TEXT.end}${this.end}`)}
-                </div>`
-              : nothing
-          }
+          ${periodView(
+            this.period,
+            this,
+            { label: TEXT.dates, start: TEXT.start, end: TEXT.end, until: TEXT.until },
+            { prefix: 'leave', id: 'leave-dates' },
+          )}
           ${
             days === undefined
               ? nothing

@@ -3,75 +3,34 @@
 // the rows, so a pull-up after it asks nothing and never repeats rows; a pull-down loads the
 // list again. A request without a reply ends the running pull.
 
-import { html } from 'lit-html';
 import { getConfigInfo } from '../Basics/config';
-import { ListPager } from '../Basics/paging';
-import { isEmptyReply, isRecord, type ReplyRecord } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
-import { pullList } from '../ui/lists';
+import type { ReplyRecord } from '../Basics/replies';
+import { PagedList, type PagedListTable } from '../ui/pagedList';
 import './cancel.css';
 
 export const EMPTY_TOAST = '没有数据!';
 
 type WholeListOperation = 'IGetApplyThroughForLeave' | 'IGetApplyThroughForXJLeave';
 
-export abstract class WholeList<Row> extends Screen {
+export abstract class WholeList<Row> extends PagedList<ReplyRecord, Row> {
   protected abstract readonly operation: WholeListOperation;
   /** The configured server base address, for the pictures of the reply being read. */
   protected base = '';
 
-  readonly pager = new ListPager<ReplyRecord, Row>(
-    { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-    {
-      request: (_start, _end, reply) => this.load(reply),
-      row: (record) => this.row(record),
-      emptyToast: EMPTY_TOAST,
-      window: 'whole',
-    },
-  );
+  protected readonly table: PagedListTable<ReplyRecord, Row> = {
+    className: 'lv-list',
+    emptyToast: EMPTY_TOAST,
+    paging: { window: 'whole' },
+  };
 
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.pager.open();
-  }
-
-  protected abstract row(record: ReplyRecord): Row;
-  protected abstract rowView(row: Row): unknown;
-
-  private load(reply: (value: unknown) => void): void {
-    if (!this.online()) {
-      this.pager.failed();
-      return;
-    }
+  protected ask(_start: number, _end: number, reply: (value: unknown) => void) {
     const operation = this.operation;
-    void this.send(operation, { Uid: this.read('GUID') }, (value) => this.take(operation, value, reply)).then(
-      (outcome) => {
-        if (answered(outcome) || this.host.closed) return;
-        this.pager.failed();
-        this.update();
-      },
-    );
+    return this.send(operation, { Uid: this.read('GUID') }, (value) => this.take(operation, value, reply));
   }
 
   private take(operation: WholeListOperation, value: unknown, reply: (value: unknown) => void): void {
-    if (!isEmptyReply(value) && !(Array.isArray(value) && value.every(isRecord))) {
-      this.bridge.log(`${operation}: reply is not a list of records`);
-      this.pager.failed();
-      return;
-    }
+    if (!this.recordList(operation, value)) return;
     this.base = getConfigInfo(this.bridge).RequestUrl;
     reply(value);
-  }
-
-  view() {
-    return html`<main class="content lv-list">
-      ${pullList(
-        this.pager,
-        { down: () => this.pager.pullDown(), up: () => this.pager.pullUp() },
-        this.pager.rows,
-        (row) => this.rowView(row),
-      )}
-    </main>`;
   }
 }

@@ -3,13 +3,14 @@
 // optional photo. A time outside the leave, or an end not after the start, is refused while
 // the picker stays open. Everything typed stays in the form until the server has stored it.
 
-import { html, nothing } from 'lit-html';
-import { pickerYears } from '../Basics/dates';
+import { html } from 'lit-html';
+import { PeriodPicker } from '../Basics/period';
 import { isTrue } from '../Basics/replies';
 import { Screen } from '../Basics/screen';
 import { UPLOAD_FAILED } from '../Basics/upload';
+import { periodView } from '../ui/period';
 import { PhotoControl } from '../ui/photo';
-import { formRow, titleBar } from '../ui/views';
+import { titleBar } from '../ui/views';
 import { fileName } from './apply';
 import './cancel.css';
 import './leave.css';
@@ -37,6 +38,9 @@ export const TEXT = {
   sendFailed: '发送失败,请重试!',
 } as const;
 
+/** A date-time text the picker can open at. */
+const PICKER_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/;
+
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 
 /**
@@ -61,8 +65,21 @@ export default class XiaojiaApply extends Screen {
   start = '';
   end = '';
   reason = '';
-  /** The collapsible "申请新日期:" row; open when the form opens. */
-  datesOpen = true;
+  /**
+   * The collapsible "申请新日期:" row, open when the form opens: both times inside the
+   * leave's period, the end after the start. A start picker opens at the leave's own start
+   * when the picker can show it.
+   */
+  readonly period = new PeriodPicker(this.bridge, this.host, this, {
+    type: 'datetime',
+    years: true,
+    startFirst: TEXT.startFirst,
+    end: 'after',
+    endTooEarly: TEXT.endNotAfter,
+    refuse: (candidate) => (this.insideLeave(candidate) ? undefined : TEXT.outside),
+    startOpensAt: () => (PICKER_TEXT.test(this.leaveStart) ? this.leaveStart : undefined),
+    open: true,
+  });
   /** "申请" is being sent: further taps do nothing until it is answered. */
   busy = false;
   /** Stored: the form is about to close. */
@@ -80,61 +97,6 @@ export default class XiaojiaApply extends Screen {
   private insideLeave(value: string): boolean {
     const at = instant(value);
     return instant(this.leaveStart) <= at && at <= instant(this.leaveEnd);
-  }
-
-  /** Where a picker opens: the time chosen before, else the leave's own time when the picker can show it. */
-  private openAt(chosen: string, leaveTime: string): { value?: string } {
-    if (chosen !== '') return { value: chosen };
-    return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(leaveTime) ? { value: leaveTime } : {};
-  }
-
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'datetime',
-      ...pickerYears(),
-      ...this.openAt(this.start, this.leaveStart),
-      accept: (candidate) => {
-        if (this.insideLeave(candidate)) return true;
-        this.toast(TEXT.outside);
-        return false;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    // A start moved past the end chosen before is kept as it is; the server refuses such a period.
-    this.start = value;
-    this.update();
-  }
-
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'datetime',
-      ...pickerYears(),
-      ...this.openAt(this.end, this.start),
-      // Texts of this fixed form sort in time order; an end equal to the start is refused.
-      accept: (candidate) => {
-        if (!(candidate > this.start)) {
-          this.toast(TEXT.endNotAfter);
-          return false;
-        }
-        if (!this.insideLeave(candidate)) {
-          this.toast(TEXT.outside);
-          return false;
-        }
-        return true;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
-  }
-
-  toggleDates(): void {
-    this.datesOpen = !this.datesOpen;
-    this.update();
   }
 
   setReason(value: string): void {
@@ -194,11 +156,6 @@ export default class XiaojiaApply extends Screen {
     }
   }
 
-  private summary() {
-    if (this.start === '') return nothing;
-    return html`<span class="leave-nowrap">${this.start}${TEXT.until}</span><span class="leave-nowrap">${this.end}</span>`;
-  }
-
   view() {
     return html`${titleBar({
       title: TEXT.title,
@@ -211,25 +168,12 @@ export default class XiaojiaApply extends Screen {
         </section>
 
         <section class="leave-group">
-          <button
-            type="button"
-            class="form-row leave-dates-toggle"
-            aria-expanded=${this.datesOpen ? 'true' : 'false'}
-            aria-controls="xj-dates"
-            @click=${() => this.toggleDates()}
-          >
-            <span class="form-label">${TEXT.newDates}</span>
-            <span class="form-value leave-dates-summary">${this.summary()}</span>
-            <span class="leave-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
-          </button>
-          ${
-            this.datesOpen
-              ? html`<div id="xj-dates" class="leave-dates">
-                  ${formRow(TEXT.start, this.start, () => void this.pickStart(), `${TEXT.start}${this.start}`)}
-                  ${formRow(TEXT.end, this.end, () => void this.pickEnd(), `${TEXT.end}${this.end}`)}
-                </div>`
-              : nothing
-          }
+          ${periodView(
+            this.period,
+            this,
+            { label: TEXT.newDates, start: TEXT.start, end: TEXT.end, until: TEXT.until },
+            { prefix: 'leave', id: 'xj-dates' },
+          )}
         </section>
 
         <section class="leave-group leave-reason">

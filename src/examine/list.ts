@@ -4,11 +4,8 @@
 // screen calls `editZtStr` here, which updates the tapped row in place.
 
 import { html, nothing } from 'lit-html';
-import { isEmptyReply, PagerB } from '../Basics/paging';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
-import { pullList } from '../ui/lists';
-import { baseAddress, isRecord, noStatus, pictureUrl, type StatusKind, statusKind, statusLine, text } from './approval';
+import { PagedList, type PagedListTable } from '../ui/pagedList';
+import { baseAddress, noStatus, pictureUrl, type StatusKind, statusKind, statusLine, text } from './approval';
 import './examine.css';
 
 type ExamineRecord = Record<string, unknown>;
@@ -29,26 +26,17 @@ export interface ExamineRow {
 
 export const EMPTY_TOAST = '没有数据!';
 
-export default class ExamineList extends Screen {
+export default class ExamineList extends PagedList<ExamineRecord, ExamineRow> {
   /** Base address for the pictures of the reply being built. */
   private base = '';
 
-  readonly pager = new PagerB<ExamineRecord, ExamineRow>(
-    { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-    { request: (start, end) => this.load(start, end), row: (r) => this.row(r), emptyToast: EMPTY_TOAST },
-  );
-
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.pager.open();
-  }
+  protected readonly table: PagedListTable<ExamineRecord, ExamineRow> = {
+    className: 'ex-list',
+    emptyToast: EMPTY_TOAST,
+  };
 
   /** One page; the type keys are read at each request, so the list follows the menu's last choice. */
-  private load(start: number, end: number): void {
-    if (!this.online()) {
-      this.pager.failed();
-      return;
-    }
+  protected ask(start: number, end: number) {
     const fields = {
       Uid: this.read('GUID'),
       parenttype: this.read('examineparenttype'),
@@ -56,26 +44,17 @@ export default class ExamineList extends Screen {
       start,
       end,
     };
-    // A request without a reply (time-out, transport failure) ends the running gesture, so
-    // the list can be pulled again.
-    void this.send('IGetExamineListByType', fields).then((outcome) => {
-      if (answered(outcome) || this.host.closed) return;
-      this.pager.failed();
-      this.update();
-    });
+    // The reply goes to IGetExamineListByType.
+    return this.send('IGetExamineListByType', fields);
   }
 
   IGetExamineListByType(reply: unknown): void {
-    if (!isEmptyReply(reply) && !(Array.isArray(reply) && reply.every(isRecord))) {
-      this.bridge.log('IGetExamineListByType: reply is not a list of records');
-      this.pager.failed();
-      return;
-    }
+    if (!this.recordList('IGetExamineListByType', reply)) return;
     this.base = baseAddress(this);
     this.pager.reply(reply);
   }
 
-  private row(record: ExamineRecord): ExamineRow {
+  protected row(record: ExamineRecord): ExamineRow {
     return {
       id: text(record.f_Id),
       zt: record.zt,
@@ -114,7 +93,7 @@ export default class ExamineList extends Screen {
   // Written without whitespace between the tags (each `>` starts the next line) and with the
   // texts bound as `textContent`, so that a row is nothing but its elements and its texts:
   // no blank text nodes and no markers, which count when there are a thousand rows.
-  private rowView(r: ExamineRow) {
+  protected rowView(r: ExamineRow) {
     return html`<li class="row ex-item"
       ><button class="ex-item-btn" type="button" @click=${() => this.openRow(r)}
         ><img class="ex-avatar" src=${r.picture} alt="" width="48" height="48" decoding="async"
@@ -130,16 +109,5 @@ export default class ExamineList extends Screen {
           }</span
         ></button
       ></li>`;
-  }
-
-  view() {
-    return html`<main class="content ex-list">
-      ${pullList(
-        this.pager,
-        { down: () => this.pager.pullDown(), up: () => this.pager.pullUp() },
-        this.pager.rows,
-        (r) => this.rowView(r),
-      )}
-    </main>`;
   }
 }

@@ -149,6 +149,25 @@ describe('a successful sign-in', () => {
     expect([t.stores.local.get('GUID'), t.stores.local.get('Account')]).toEqual(['42', '1001']);
   });
 
+  it('opens home once the protected store has kept the password; a tap meanwhile sends nothing', async () => {
+    const t = phone();
+    let keep = () => {};
+    const kept = new Promise<void>((resolve) => {
+      keep = resolve;
+    });
+    Object.assign(t.stores.protected, { saved: () => kept });
+    t.server.on('MobileLogin', user());
+    const s = await signIn(t);
+    expect(t.stores.protected.get('PassWord')).toBe('pw-real');
+    expect(homeOpened(t)).toBe(false);
+    await s.Login();
+    await t.flush();
+    expect(t.server.sent('MobileLogin')).toHaveLength(1);
+    keep();
+    await t.flush();
+    expect(homeOpened(t)).toBe(true);
+  });
+
   it('opens home without waiting for the audit', async () => {
     const t = phone();
     t.server.on('MobileLogin', user());

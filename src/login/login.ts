@@ -67,6 +67,8 @@ export default class LoginScreen extends Screen {
   /** Settles with the push client id, or "" when the push service does not answer in time. */
   private pushIdReady: Promise<string> = Promise.resolve('');
   private readonly quit = backTwiceToQuit(this.bridge);
+  /** Signed in: home opens once the password is kept. */
+  private entering = false;
 
   override ready(): void {
     this.pushIdReady = this.fetchPushId();
@@ -114,6 +116,8 @@ export default class LoginScreen extends Screen {
 
   /** Sign in with the form's texts. */
   async Login(): Promise<void> {
+    // signed in already, home about to open
+    if (this.entering) return;
     const userName = this.account;
     const password = this.password;
     if (userName === '') {
@@ -165,6 +169,17 @@ export default class LoginScreen extends Screen {
     this.write('UserSex', '未知');
     this.write('restart', '1');
     void loginAudit(this.bridge, SIGNED_IN);
+    // The password is encrypted and kept in the background: home opens once it is kept, so
+    // that a start right after this one (a reload, the app killed) still signs in by itself.
+    const kept = this.bridge.stores.protected.saved?.();
+    if (!kept) return this.openHome();
+    this.entering = true;
+    void kept.then(() => this.openHome());
+  }
+
+  private openHome(): void {
+    this.entering = false;
+    if (this.host.closed) return;
     this.host.open(HOME, {
       id: HOME,
       style: { hardwareAccelerated: true },

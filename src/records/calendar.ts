@@ -4,7 +4,6 @@
 
 import { html, nothing } from 'lit-html';
 import { isRecord, numberOf, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
 import { type BarsSpec, chartView } from '../ui/chart';
 import { pullList } from '../ui/lists';
@@ -134,10 +133,8 @@ export class LoginList extends Screen {
     void this.send('GetUserLogInfo', fields, () => {}).then((outcome) => {
       if (this.host.closed) return;
       if (outcome.status === 'handled') this.received(page, outcome.value, pulled);
-      else {
-        if (!answered(outcome)) this.bridge.log(`GetUserLogInfo: page ${page} not received`);
-        this.loadingMore = false;
-      }
+      // The request client has logged a reply that did not come (one line per failure).
+      else this.loadingMore = false;
       this.update();
     });
   }

@@ -3,11 +3,9 @@
 // request carries its own reply target, so a reply lands in its tab whatever the order.
 
 import { html } from 'lit-html';
-import { TabPager } from '../Basics/paging';
 import { text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen, sameValue } from '../Basics/screen';
-import { TabbedPane } from '../ui/tabs';
+import { sameValue } from '../Basics/screen';
+import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './repair.css';
 
 export const KINDS = [
@@ -48,46 +46,20 @@ export function repairRow(r: RepairRecord): RepairRow {
   };
 }
 
-export default class RepairHome extends Screen {
-  readonly pagers = KINDS.map(
-    (kind) =>
-      new TabPager<RepairRecord, RepairRow>(
-        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-        {
-          request: (start, end, reply) => this.load(kind, start, end, reply),
-          row: repairRow,
-          emptyToast: kind.type === '' ? HOME_TEXT.allLoaded : HOME_TEXT.noneNew,
-        },
-      ),
-  );
-
-  readonly tabs = new TabbedPane<RepairRow>({
+export default class RepairHome extends TabbedHome<Kind, RepairRecord, RepairRow> {
+  protected readonly table: TabbedHomeTable<Kind, RepairRecord, RepairRow> = {
+    kinds: KINDS,
     label: HOME_TEXT.label,
-    update: () => this.update(),
-    tabs: this.pagers.map((list, i) => ({ title: KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
-  });
+    className: 'rp-home',
+    row: repairRow,
+    emptyToast: (kind) => (kind.type === '' ? HOME_TEXT.allLoaded : HOME_TEXT.noneNew),
+  };
 
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.tabs.select(0);
-  }
-
-  private load(kind: Kind, start: number, end: number, reply: (value: unknown) => void): void {
-    const pager = this.pagers[KINDS.indexOf(kind)];
-    if (!this.online()) {
-      pager?.failed();
-      return;
-    }
+  protected ask(kind: Kind, start: number, end: number, reply: (value: unknown) => void) {
     const Uid = this.read('GUID');
-    const sent =
-      kind.type === ''
-        ? this.send('allRepairReturnData', { Uid, start, end }, reply)
-        : this.send('IgetRepairListByType', { Uid, start, end, type: kind.type, val: 'NULL' }, reply);
-    void sent.then((outcome) => {
-      if (answered(outcome) || this.host.closed) return;
-      pager?.failed();
-      this.update();
-    });
+    return kind.type === ''
+      ? this.send('allRepairReturnData', { Uid, start, end }, reply)
+      : this.send('IgetRepairListByType', { Uid, start, end, type: kind.type, val: 'NULL' }, reply);
   }
 
   /** A tap on a row: hand the request to the details screen and open it. */
@@ -99,7 +71,7 @@ export default class RepairHome extends Screen {
     this.host.open('repair/details', { id: 'repair/details', animation: 'slide-in-bottom', duration: 300 });
   }
 
-  private rowView(r: RepairRow) {
+  protected rowView(r: RepairRow) {
     return html`<li class="row rp-item">
       <button type="button" class="rp-item-btn" @click=${() => this.openRow(r)}>
         <span class="rp-badge" aria-hidden="true"></span>
@@ -113,9 +85,5 @@ export default class RepairHome extends Screen {
         <span class="arrow" aria-hidden="true"></span>
       </button>
     </li>`;
-  }
-
-  view() {
-    return html`<main class="content rp-home">${this.tabs.view()}</main>`;
   }
 }

@@ -1,10 +1,7 @@
 // The title bars of the rooms and meetings: the lecture halls (with the plus that asks for
 // the booking right and opens the form), the meeting approval list and the statistics.
 
-import { html } from 'lit-html';
-import { isGranted, searchJurisdiction } from '../Basics/permission';
-import { type ChildSpec, Screen } from '../Basics/screen';
-import { titleBar } from '../ui/views';
+import { contentHead, formHead } from '../ui/heads';
 import './rooms.css';
 
 export const HEAD_TEXT = {
@@ -16,55 +13,25 @@ export const HEAD_TEXT = {
 } as const;
 
 /** head/Head_ladderRoom_home: "阶梯教室" over the bookings; the plus opens the booking form. */
-export class HeadLadderRoomHome extends Screen {
-  static override child: ChildSpec = { path: 'ladderRoom/home', top: 70, bottom: 0 };
-
-  override ready(): void {
-    this.wvStyle('close', 'none');
-  }
-
-  /** The plus: the usage event, then the permission query. */
-  compose(): void {
-    this.bridge.stats.event('SQJTJS');
-    searchJurisdiction(this.bridge, this, 'HDSYD');
-  }
-
-  SearchJurisdiction(reply: unknown): void {
-    this.bridge.dialogs.closeWaiting();
-    // 0, the empty text and anything that is no number refuse.
-    if (!isGranted(reply)) {
-      this.toast(HEAD_TEXT.refused);
-      return;
-    }
-    this.host.open('ladderRoom/apply', { id: 'ladderRoom/apply', animation: 'slide-in-bottom', duration: 300 });
-  }
-
-  view() {
-    return titleBar({
-      title: HEAD_TEXT.ladder,
-      back: { label: HEAD_TEXT.back, aria: '返回主界面', onTap: () => this.host.close() },
-      right: { label: '+', aria: HEAD_TEXT.apply, onTap: () => this.compose() },
-    });
-  }
-}
+export const HeadLadderRoomHome = formHead(
+  {
+    title: HEAD_TEXT.ladder,
+    back: HEAD_TEXT.back,
+    child: { path: 'ladderRoom/home', top: 70, bottom: 0 },
+  },
+  {
+    label: '+',
+    aria: HEAD_TEXT.apply,
+    event: 'SQJTJS',
+    right: 'HDSYD',
+    form: 'ladderRoom/apply',
+    refused: HEAD_TEXT.refused,
+  },
+);
 
 /** A "会议室管理" title bar over one content screen. */
-function meetingHead(path: string) {
-  return class extends Screen {
-    static override child: ChildSpec = { path, top: 70, bottom: 0 };
-
-    override ready(): void {
-      this.wvStyle('close', 'none');
-    }
-
-    view() {
-      return html`${titleBar({
-        title: HEAD_TEXT.meetings,
-        back: { label: HEAD_TEXT.back, aria: '返回主界面', onTap: () => this.host.close() },
-      })}`;
-    }
-  };
-}
+const meetingHead = (path: string) =>
+  contentHead({ title: HEAD_TEXT.meetings, back: HEAD_TEXT.back, child: { path, top: 70, bottom: 0 } });
 
 /** head/Head-hyssp-list: the bookings waiting for a decision. */
 export const HeadHysspList = meetingHead('rcgl/CheckList');

@@ -3,13 +3,14 @@
 // "申请" sends the booking with the start and end also as long local date-times. A failed
 // send keeps everything filled in.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
 import { decode, REFUSED, text } from '../Basics/replies';
 import { Screen } from '../Basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { longDateTime } from './dates';
 import './rooms.css';
+import { BookingTime } from './when';
 
 export const LADDER_CONTENT_MAX = 40;
 /** The form closes this long after a stored booking. */
@@ -55,7 +56,8 @@ export default class LadderRoomApply extends Screen {
   start = '';
   end = '';
   content = '';
-  whenOpen = false;
+  /** The collapsible "使用时间:" rows. */
+  readonly when = new BookingTime(this.bridge, this.host, this, LADDER_TEXT);
   /** A booking is on its way: further taps on "申请" do nothing until it is answered. */
   busy = false;
   /** The booking was stored: the form is about to close. */
@@ -120,51 +122,6 @@ export default class LadderRoomApply extends Screen {
     this.update();
   }
 
-  async pickDay(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({ type: 'date', ...(this.day ? { value: this.day } : {}) });
-    if (value === undefined || this.host.closed) return;
-    this.day = value;
-    this.update();
-  }
-
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'time',
-      ...(this.start ? { value: this.start } : {}),
-    });
-    if (value === undefined || this.host.closed) return;
-    // an end picked before is not compared again
-    this.start = value;
-    this.update();
-  }
-
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(LADDER_TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'time',
-      value: this.end || this.start,
-      // "HH:MM" texts sort in time order
-      accept: (candidate) => {
-        if (candidate <= this.start) {
-          this.toast(LADDER_TEXT.endNotLater);
-          return false;
-        }
-        return true;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
-  }
-
-  toggleWhen(): void {
-    this.whenOpen = !this.whenOpen;
-    this.update();
-  }
-
   setSubject(value: string): void {
     this.subject = value;
     this.update();
@@ -221,11 +178,6 @@ export default class LadderRoomApply extends Screen {
     }
   }
 
-  /** The heading of "使用时间:": the day, the start and the end as far as picked. */
-  get whenHeading(): string {
-    return `${this.day ? `${this.day} ` : ''}${this.start ? `${this.start}${LADDER_TEXT.until}` : ''}${this.end}`;
-  }
-
   view() {
     const value = (event: Event) => (event.target as HTMLInputElement | HTMLTextAreaElement).value;
     const badge = (entry: PickerEntry | undefined) =>
@@ -251,20 +203,7 @@ export default class LadderRoomApply extends Screen {
           </label>
           ${formRow(LADDER_TEXT.type, badge(this.type), () => void this.pickType(), `${LADDER_TEXT.type}${this.type?.text ?? LADDER_TEXT.choose}`)}
           ${formRow(LADDER_TEXT.hall, badge(this.hall), () => this.pickHall(), `${LADDER_TEXT.hall}${this.hall?.text ?? LADDER_TEXT.choose}`)}
-          <button type="button" class="form-row lr-when" aria-expanded=${this.whenOpen ? 'true' : 'false'} @click=${() => this.toggleWhen()}>
-            <span class="form-label">${LADDER_TEXT.when}</span>
-            <span class="form-value lr-when-heading" .textContent=${this.whenHeading}></span>
-            <span class="arrow" aria-hidden="true"></span>
-          </button>
-          ${
-            this.whenOpen
-              ? html`<div class="lr-when-rows">
-                ${formRow(`${LADDER_TEXT.day}${this.day}`, nothing, () => void this.pickDay())}
-                ${formRow(`${LADDER_TEXT.start}${this.start}`, nothing, () => void this.pickStart())}
-                ${formRow(`${LADDER_TEXT.end}${this.end}`, nothing, () => void this.pickEnd())}
-              </div>`
-              : nothing
-          }
+          ${this.when.view()}
         </section>
         <section class="lr-group lr-reason">
           <textarea

@@ -4,11 +4,8 @@
 // own reply target, so a reply lands in its tab whatever the order.
 
 import { html } from 'lit-html';
-import { TabPager } from '../Basics/paging';
 import { text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
-import { TabbedPane } from '../ui/tabs';
+import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './rooms.css';
 
 export const LADDER_KINDS = [
@@ -57,46 +54,18 @@ export function ladderRow(r: LadderRecord): LadderRow {
   };
 }
 
-export default class LadderRoomHome extends Screen {
-  readonly pagers = LADDER_KINDS.map(
-    (kind) =>
-      new TabPager<LadderRecord, LadderRow>(
-        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-        {
-          request: (start, end, reply) => this.load(kind, start, end, reply),
-          row: ladderRow,
-          emptyToast: LADDER_HOME_TEXT.allLoaded,
-          delayMs: LADDER_DELAY_MS,
-          window: 'doubling',
-          size: LADDER_PAGE,
-        },
-      ),
-  );
-
-  readonly tabs = new TabbedPane<LadderRow>({
+export default class LadderRoomHome extends TabbedHome<LadderKind, LadderRecord, LadderRow> {
+  protected readonly table: TabbedHomeTable<LadderKind, LadderRecord, LadderRow> = {
+    kinds: LADDER_KINDS,
     label: LADDER_HOME_TEXT.label,
-    update: () => this.update(),
-    tabs: this.pagers.map((list, i) => ({ title: LADDER_KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
-  });
+    className: 'lr-home',
+    row: ladderRow,
+    emptyToast: () => LADDER_HOME_TEXT.allLoaded,
+    paging: { delayMs: LADDER_DELAY_MS, window: 'doubling', size: LADDER_PAGE },
+  };
 
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.tabs.select(0);
-  }
-
-  private load(kind: LadderKind, start: number, end: number, reply: (value: unknown) => void): void {
-    const pager = this.pagers[LADDER_KINDS.indexOf(kind)];
-    if (!this.online()) {
-      pager?.failed();
-      return;
-    }
-    void this.send('IGetLadderCRListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, reply).then(
-      (outcome) => {
-        if (answered(outcome) || this.host.closed) return;
-        pager?.failed();
-        this.update();
-      },
-    );
+  protected ask(kind: LadderKind, start: number, end: number, reply: (value: unknown) => void) {
+    return this.send('IGetLadderCRListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, reply);
   }
 
   /** A tap on a row: the booking's keys for the details screen, which opens over the list. */
@@ -112,7 +81,7 @@ export default class LadderRoomHome extends Screen {
     this.host.open('ladderRoom/details', { id: 'ladderRoom/details', animation: 'slide-in-bottom', duration: 300 });
   }
 
-  private rowView(r: LadderRow) {
+  protected rowView(r: LadderRow) {
     return html`<li class="row lr-item">
       <button type="button" class="lr-item-btn" @click=${() => this.openRow(r)}>
         <span class="lr-badge" aria-hidden="true"></span>
@@ -123,9 +92,5 @@ export default class LadderRoomHome extends Screen {
         <span class="arrow" aria-hidden="true"></span>
       </button>
     </li>`;
-  }
-
-  view() {
-    return html`<main class="content lr-home">${this.tabs.view()}</main>`;
   }
 }

@@ -4,7 +4,7 @@
 // opening: the flag is set when the request leaves (an offline tap does not spend it) and
 // stays set after a refusal or a lost reply; the server's `Message` tells why it refused.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
 import { decode, isTrue, REFUSED, text } from '../Basics/replies';
 import { getNetwork } from '../Basics/request';
@@ -12,6 +12,7 @@ import { Screen } from '../Basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { pickerEntries } from './ladderApply';
 import './rooms.css';
+import { BookingTime } from './when';
 
 export const MEETING_REMARKS_MAX = 40;
 /** The form closes this long after a stored booking. */
@@ -68,7 +69,8 @@ export default class MeetingApply extends Screen {
   end = '';
   subject = '';
   remarks = '';
-  whenOpen = false;
+  /** The collapsible "使用时间:" rows. */
+  readonly when = new BookingTime(this.bridge, this.host, this, MEETING_TEXT);
   /** The once-only flag: set when the booking left; never cleared while the form is open. */
   sent = false;
 
@@ -130,49 +132,6 @@ export default class MeetingApply extends Screen {
     if (list === 'rooms') this.room = entry;
     else if (list === 'departments') this.department = entry;
     else this.principal = entry;
-    this.update();
-  }
-
-  async pickDay(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({ type: 'date', ...(this.day ? { value: this.day } : {}) });
-    if (value === undefined || this.host.closed) return;
-    this.day = value;
-    this.update();
-  }
-
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'time',
-      ...(this.start ? { value: this.start } : {}),
-    });
-    if (value === undefined || this.host.closed) return;
-    this.start = value;
-    this.update();
-  }
-
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(MEETING_TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'time',
-      value: this.end || this.start,
-      accept: (candidate) => {
-        if (candidate <= this.start) {
-          this.toast(MEETING_TEXT.endNotLater);
-          return false;
-        }
-        return true;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
-  }
-
-  toggleWhen(): void {
-    this.whenOpen = !this.whenOpen;
     this.update();
   }
 
@@ -245,10 +204,6 @@ export default class MeetingApply extends Screen {
     }
   }
 
-  get whenHeading(): string {
-    return `${this.day ? `${this.day} ` : ''}${this.start ? `${this.start}${MEETING_TEXT.until}` : ''}${this.end}`;
-  }
-
   view() {
     const value = (event: Event) => (event.target as HTMLInputElement | HTMLTextAreaElement).value;
     const badge = (label: string, chosen: boolean) =>
@@ -279,20 +234,7 @@ export default class MeetingApply extends Screen {
               />
             </span>
           </label>
-          <button type="button" class="form-row lr-when" aria-expanded=${this.whenOpen ? 'true' : 'false'} @click=${() => this.toggleWhen()}>
-            <span class="form-label">${MEETING_TEXT.when}</span>
-            <span class="form-value lr-when-heading" .textContent=${this.whenHeading}></span>
-            <span class="arrow" aria-hidden="true"></span>
-          </button>
-          ${
-            this.whenOpen
-              ? html`<div class="lr-when-rows">
-                ${formRow(`${MEETING_TEXT.day}${this.day}`, nothing, () => void this.pickDay())}
-                ${formRow(`${MEETING_TEXT.start}${this.start}`, nothing, () => void this.pickStart())}
-                ${formRow(`${MEETING_TEXT.end}${this.end}`, nothing, () => void this.pickEnd())}
-              </div>`
-              : nothing
-          }
+          ${this.when.view()}
           <label class="form-row">
             <span class="form-label">${MEETING_TEXT.subject}</span>
             <span class="form-value">

@@ -250,11 +250,11 @@ describe('lecture-hall form', () => {
     s.pickHall();
     await t.flush();
     await t.answer([HALLS[0]], 'pickList');
-    void s.pickDay();
+    void s.when.pickDay();
     await t.answer('2025-03-05', 'pickDateTime');
-    void s.pickStart();
+    void s.when.pickStart();
     await t.answer('09:05', 'pickDateTime');
-    void s.pickEnd();
+    void s.when.pickEnd();
     await t.answer('10:00', 'pickDateTime');
   }
 
@@ -298,9 +298,9 @@ describe('lecture-hall form', () => {
     ['09:06', null, false],
   ])('an end picked at %s after a 09:05 start', async (end, toast, stays) => {
     const { t, s } = await form();
-    void s.pickStart();
+    void s.when.pickStart();
     await t.answer('09:05', 'pickDateTime');
-    void s.pickEnd();
+    void s.when.pickEnd();
     await t.answer(end, 'pickDateTime');
     expect(t.toasts).toEqual(toast ? [toast] : []);
     expect(t.dialogsOpen.length).toBe(stays ? 1 : 0);
@@ -309,7 +309,7 @@ describe('lecture-hall form', () => {
 
   it('an end before any start toasts "请先选择开始时间!" and opens nothing', async () => {
     const { t, s } = await form();
-    await s.pickEnd();
+    await s.when.pickEnd();
     expect(t.toasts).toEqual(['请先选择开始时间!']);
     expect(t.dialogsOpen).toEqual([]);
   });
@@ -323,7 +323,7 @@ describe('lecture-hall form', () => {
     await t.flush();
     await t.answer([HALLS[0]], 'pickList');
     await s.submit();
-    void s.pickDay();
+    void s.when.pickDay();
     await t.answer('2025-03-05', 'pickDateTime');
     await s.submit();
     expect(t.toasts).toEqual(['请填写主题!', '请选择阶梯教室!', '请选择正确的日期!', '请选择正确的日期!']);
@@ -396,11 +396,11 @@ describe('meeting-room form', () => {
     void s.pick('departments');
     await t.answer([DEPTS[0]], 'pickList');
     s.setSubject('教研会');
-    void s.pickDay();
+    void s.when.pickDay();
     await t.answer('2031-05-06', 'pickDateTime');
-    void s.pickStart();
+    void s.when.pickStart();
     await t.answer('14:00', 'pickDateTime');
-    void s.pickEnd();
+    void s.when.pickEnd();
     await t.answer('15:00', 'pickDateTime');
   }
 
@@ -444,11 +444,11 @@ describe('meeting-room form', () => {
         s.setSubject('教研会');
       },
       async () => {
-        void s.pickDay();
+        void s.when.pickDay();
         await t.answer('2031-05-06', 'pickDateTime');
       },
       async () => {
-        void s.pickStart();
+        void s.when.pickStart();
         await t.answer('14:00', 'pickDateTime');
       },
     ];

@@ -3,12 +3,13 @@
 // checks the form in a fixed order and sends the application with its day count. A failed
 // send keeps everything filled in, so that the teacher can send again.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
-import { pickerYears } from '../Basics/dates';
+import { PeriodPicker } from '../Basics/period';
 import { decode, REFUSED, text } from '../Basics/replies';
 import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
+import { periodView } from '../ui/period';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
 import './travel.css';
@@ -64,8 +65,14 @@ export default class TravelApply extends Screen {
   place = '';
   objective = '';
   reason = '';
-  /** The collapsible "出差时间:" row. */
-  datesOpen = false;
+  /** The collapsible "出差时间:" row; an end on the start's day is refused. */
+  readonly period = new PeriodPicker(this.bridge, this.host, this, {
+    type: 'date',
+    years: true,
+    startFirst: APPLY_TEXT.startFirst,
+    end: 'after',
+    endTooEarly: APPLY_TEXT.endNotLater,
+  });
   /** An application is on its way: further taps on "申请" send nothing until it is answered. */
   busy = false;
   /** The application was stored: the form is about to close. */
@@ -102,46 +109,6 @@ export default class TravelApply extends Screen {
     const entry = chosen?.[0];
     if (!entry || entry.text === '' || this.host.closed) return;
     this.department = { value: entry.value, text: entry.text };
-    this.update();
-  }
-
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'date',
-      ...pickerYears(),
-      ...(this.start ? { value: this.start } : {}),
-    });
-    if (value === undefined || this.host.closed) return;
-    // Not compared with an end chosen earlier: the end is checked only when it is picked.
-    this.start = value;
-    this.update();
-  }
-
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(APPLY_TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'date',
-      ...pickerYears(),
-      value: this.end || this.start,
-      // Dates of this fixed form sort in calendar order as texts; the same day is refused.
-      accept: (candidate) => {
-        if (candidate <= this.start) {
-          this.toast(APPLY_TEXT.endNotLater);
-          return false;
-        }
-        return true;
-      },
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
-  }
-
-  toggleDates(): void {
-    this.datesOpen = !this.datesOpen;
     this.update();
   }
 
@@ -218,12 +185,6 @@ export default class TravelApply extends Screen {
     }
   }
 
-  /** start + "至" + end; on a narrow phone it wraps after "至", not inside a date. */
-  private datesSummary() {
-    if (this.start === '' && this.end === '') return nothing;
-    return html`<span class="tv-nowrap">${this.start}${APPLY_TEXT.until}</span><span class="tv-nowrap">${this.end}</span>`;
-  }
-
   private input(label: string, placeholder: string, value: string, max: number, set: (v: string) => void) {
     return html`<label class="form-row">
       <span class="form-label">${label}</span>
@@ -257,25 +218,12 @@ export default class TravelApply extends Screen {
         </section>
 
         <section class="tv-group">
-          <button
-            type="button"
-            class="form-row tv-dates-toggle"
-            aria-expanded=${this.datesOpen ? 'true' : 'false'}
-            aria-controls="tv-dates"
-            @click=${() => this.toggleDates()}
-          >
-            <span class="form-label">${APPLY_TEXT.dates}</span>
-            <span class="form-value tv-dates-summary">${this.datesSummary()}</span>
-            <span class="tv-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
-          </button>
-          ${
-            this.datesOpen
-              ? html`<div id="tv-dates" class="tv-dates">
-                  ${formRow(APPLY_TEXT.start, this.start, () => void this.pickStart(), `${APPLY_TEXT.start}${this.start}`)}
-                  ${formRow(APPLY_TEXT.end, this.end, () => void this.pickEnd(), `${APPLY_TEXT.end}${this.end}`)}
-                </div>`
-              : nothing
-          }
+          ${periodView(
+            this.period,
+            this,
+            { label: APPLY_TEXT.dates, start: APPLY_TEXT.start, end: APPLY_TEXT.end, until: APPLY_TEXT.until },
+            { prefix: 'tv', id: 'tv-dates' },
+          )}
         </section>
 
         <section class="tv-group">

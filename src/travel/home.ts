@@ -4,11 +4,8 @@
 // that asked, with the mark of its request, whatever the order of arrival.
 
 import { html } from 'lit-html';
-import { TabPager } from '../Basics/paging';
 import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
-import { TabbedPane } from '../ui/tabs';
+import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './travel.css';
 
 export const KINDS = [
@@ -53,50 +50,25 @@ export function travelRow(r: ReplyRecord): TravelRow {
   };
 }
 
-export default class TravelHome extends Screen {
-  readonly pagers = KINDS.map(
-    (kind) =>
-      new TabPager<ReplyRecord, TravelRow>(
-        { later: (ms, fn) => this.later(ms, fn), dialogs: this.bridge.dialogs },
-        {
-          request: (start, end, reply) => this.load(kind, start, end, reply),
-          row: travelRow,
-          emptyToast: HOME_TEXT.noneNew,
-          delayMs: PULL_DELAY_MS,
-        },
-      ),
-  );
-
-  readonly tabs = new TabbedPane<TravelRow>({
+export default class TravelHome extends TabbedHome<Kind, ReplyRecord, TravelRow> {
+  protected readonly table: TabbedHomeTable<Kind, ReplyRecord, TravelRow> = {
+    kinds: KINDS,
     label: HOME_TEXT.label,
-    update: () => this.update(),
-    tabs: this.pagers.map((list, i) => ({ title: KINDS[i]?.title ?? '', list, row: (r) => this.rowView(r) })),
-  });
+    className: 'tv-home',
+    row: travelRow,
+    emptyToast: () => HOME_TEXT.noneNew,
+    paging: { delayMs: PULL_DELAY_MS },
+  };
 
-  override ready(): void {
-    this.wvStyle('close', 'none');
-    this.tabs.select(0);
-  }
-
-  private load(kind: Kind, start: number, end: number, reply: (value: unknown) => void): void {
-    const pager = this.pagers[KINDS.indexOf(kind)];
-    if (!this.online()) {
-      pager?.failed();
-      return;
-    }
-    const sent = this.send('IGetTravelListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, (value) => {
+  protected ask(kind: Kind, start: number, end: number, reply: (value: unknown) => void, failed: () => void) {
+    return this.send('IGetTravelListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, (value) => {
       const records = decode('IGetTravelListByType', value);
       if (records === REFUSED) {
         this.bridge.log('IGetTravelListByType: not a list', typeof value);
-        pager?.failed();
+        failed();
         return;
       }
       reply(records);
-    });
-    void sent.then((outcome) => {
-      if (answered(outcome) || this.host.closed) return;
-      pager?.failed();
-      this.update();
     });
   }
 
@@ -113,7 +85,7 @@ export default class TravelHome extends Screen {
     this.host.open('travel/details', { id: 'travel/details', animation: 'slide-in-bottom', duration: 300 });
   }
 
-  private rowView(r: TravelRow) {
+  protected rowView(r: TravelRow) {
     return html`<li class="row tv-item">
       <button type="button" class="tv-item-btn" @click=${() => this.openRow(r)}>
         <span class="tv-badge" aria-hidden="true"></span>
@@ -124,9 +96,5 @@ export default class TravelHome extends Screen {
         <span class="arrow" aria-hidden="true"></span>
       </button>
     </li>`;
-  }
-
-  view() {
-    return html`<main class="content tv-home">${this.tabs.view()}</main>`;
   }
 }

@@ -97,7 +97,7 @@ describe('travel form', () => {
     };
     if (network) t.network = network;
     const pickDate = async (row: '开始时间:' | '结束时间:', value: string | undefined) => {
-      if (!s.datesOpen) await tap('出差时间:');
+      if (!s.period.open) await tap('出差时间:');
       await tap(`${row}${row === '开始时间:' ? s.start : s.end}`);
       await t.answer(value, 'pickDateTime');
     };

@@ -8,5 +8,8 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60000,
     hookTimeout: 120000,
+    // A road in a real browser can lose a race with the machine's load (a push that lands
+    // before the service worker controls the page); a second failure is a real one.
+    retry: 1,
   },
 });

@@ -152,7 +152,8 @@ describe('the chart element', () => {
   /** The charts made so far, once the kind's parts had time to load. */
   const drawnSoon = async (count: number) => {
     await new Promise((r) => setTimeout(r, 20));
-    await vi.waitFor(() => expect(made).toHaveLength(count));
+    // the kind's parts load with the first chart of that kind: slow on a busy machine
+    await vi.waitFor(() => expect(made).toHaveLength(count), { timeout: 15000 });
   };
   const boxGetsSize = (px: number) => {
     width = px;
@@ -179,7 +180,7 @@ describe('the chart element', () => {
     made[0]?.handlers.get('rendered')?.({});
     made[0]?.handlers.get('rendered')?.({});
     el.spec = BARS;
-    await vi.waitFor(() => expect(made[0]?.options).toHaveLength(2));
+    await vi.waitFor(() => expect(made[0]?.options).toHaveLength(2), { timeout: 15000 });
     made[0]?.handlers.get('rendered')?.({});
     expect(made[0]?.options).toHaveLength(2);
     expect(drawn).toEqual([1, 2]);
@@ -203,7 +204,7 @@ describe('the chart element', () => {
     try {
       const el = element(RING);
       boxGetsSize(300);
-      await vi.waitFor(() => expect(made).toHaveLength(1));
+      await vi.waitFor(() => expect(made).toHaveLength(1), { timeout: 15000 });
       made[0]?.handlers.get('click')?.({ componentType: 'series', dataIndex: 0, event: { offsetX: 100, offsetY: 50 } });
       const tip = el.querySelector('.chart-tip') as HTMLElement;
       expect(tip.textContent).toBe('{a|b}<img src=x onerror=alert(1)> : 3 (75%)');

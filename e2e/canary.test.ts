@@ -104,14 +104,7 @@ async function draw(page: Page, points: readonly number[]): Promise<void> {
   await page.mouse.up();
 }
 
-const home = (page: Page) =>
-  page
-    .getByRole('button', { name: '我要申请' })
-    .waitFor()
-    .catch(async (error) => {
-      await page.screenshot({ path: '/tmp/canary-fail.png' });
-      throw error;
-    });
+const home = (page: Page) => page.getByRole('button', { name: '我要申请' }).waitFor();
 
 async function accountSecurity(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click();
@@ -217,6 +210,9 @@ describe('canary secrets', () => {
     await page.reload();
     await home(page);
     expect(signIns.length).toBe(2);
+    // the search finds a canary where it is: in the sign-in address
+    expect(hits(signIns[0] ?? '')).toContain('sign-in password (plain)');
+    expect(hits(Buffer.from(`x${signIns[0]}`, 'utf16le'))).toContain('sign-in password (plain, UTF-16)');
 
     // the gesture pattern, drawn twice; then a reload asks for it
     await accountSecurity(page);

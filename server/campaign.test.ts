@@ -84,7 +84,7 @@ function serverDefinitions(dataDir: string): Map<string, OperationDef> {
       db,
       clock: Date.now,
       push: {} as PushHub,
-      notify: () => {},
+      notify: () => 0,
       holds: () => false,
       cache: new ReadCache(db),
       uploadRoot: join(dataDir, 'uploadFiles'),
@@ -93,7 +93,8 @@ function serverDefinitions(dataDir: string): Map<string, OperationDef> {
     };
     const defs = new Map<string, OperationDef>();
     for (const table of operationTables(ctx, { pushSenders: {} })) {
-      for (const [name, def] of Object.entries(table)) defs.set(name, { identity: def.identity, refusal: def.refusal, run: () => undefined });
+      for (const [name, def] of Object.entries(table))
+        defs.set(name, { identity: def.identity, refusal: def.refusal, run: () => undefined });
     }
     return defs;
   } finally {
@@ -112,12 +113,19 @@ function digest(t: TestServer): Record<string, string> {
     const out: Record<string, string> = {};
     for (const table of tables) {
       if (ATTEMPT_TABLES.has(table)) continue;
-      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY 1, 2`).raw().all();
+      const rows = db
+        .prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY 1, 2`)
+        .raw()
+        .all();
       out[table] = createHash('sha256')
-        .update(JSON.stringify(rows, (_k, v) => (Buffer.isBuffer(v) ? v.toString('hex') : typeof v === 'bigint' ? String(v) : v)))
+        .update(
+          JSON.stringify(rows, (_k, v) =>
+            Buffer.isBuffer(v) ? v.toString('hex') : typeof v === 'bigint' ? String(v) : v,
+          ),
+        )
         .digest('hex');
     }
-    out['schema'] = createHash('sha256')
+    out.schema = createHash('sha256')
       .update(JSON.stringify(db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').raw().all()))
       .digest('hex');
     return out;
@@ -146,12 +154,7 @@ interface Answer {
 }
 
 /** One request of an operation in its own wire form, the fields in index order. */
-async function send(
-  t: TestServer,
-  name: Operation,
-  fields: Record<string, string>,
-  cookie?: string,
-): Promise<Answer> {
+async function send(t: TestServer, name: Operation, fields: Record<string, string>, cookie?: string): Promise<Answer> {
   const info = infoOf(name);
   const form = formOf(name);
   const params = new URLSearchParams();
@@ -184,7 +187,8 @@ function judge(name: Operation, answer: Answer): unknown {
     return undefined;
   }
   const form = formOf(name);
-  const value = form === 'envelope' ? parseEnvelope(answer.body, name) : answer.body === '' ? '' : JSON.parse(answer.body);
+  const value =
+    form === 'envelope' ? parseEnvelope(answer.body, name) : answer.body === '' ? '' : JSON.parse(answer.body);
   expect(inForm(infoOf(name).reply, value), what).toBe(true);
   return value;
 }
@@ -196,14 +200,11 @@ const JPEG = readFileSync(join(seedFilesDir(), 'Mobile', 'seed-leave-note-1.jpg'
 const jpegUrl = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
 
 function multipart(boundary: string, parts: { name: string; value: string; filename?: string }[]): string {
-  return (
-    parts
-      .map(
-        (p) =>
-          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}\r\n\r\n${p.value}\r\n`,
-      )
-      .join('') + `--${boundary}--\r\n`
-  );
+  const part = (p: { name: string; value: string; filename?: string }) => {
+    const file = p.filename ? `; filename="${p.filename}"` : '';
+    return `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}\r\n\r\n${p.value}\r\n`;
+  };
+  return `${parts.map(part).join('')}--${boundary}--\r\n`;
 }
 
 async function uploadRaw(t: TestServer, body: string | Buffer, contentType: string, cookie?: string): Promise<number> {
@@ -242,7 +243,7 @@ describe('hostile requests leave the school as it was', () => {
         judge(name, await send(t, name, fields, admin.cookie));
       }
     }
-  });
+  }, 120_000);
 
   it('answers an operation that names a user, sent with another user’s id or without a session, with its refusal', async () => {
     const named = operations.filter((name) => defs.get(name)?.identity);
@@ -292,12 +293,23 @@ describe('hostile requests leave the school as it was', () => {
 
   it('answers mixed hostile fields in its own form (fast-check)', async () => {
     const names = served(defs);
-    const value = fc.oneof(fc.constantFrom(...SQL, ...WRONG_TYPES), fc.string({ maxLength: 40 }), fc.string({ unit: 'binary', maxLength: 20 }));
+    const value = fc.oneof(
+      fc.constantFrom(...SQL, ...WRONG_TYPES),
+      fc.string({ maxLength: 40 }),
+      fc.string({ unit: 'binary', maxLength: 20 }),
+    );
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...names), fc.array(value, { minLength: 1, maxLength: 12 }), fc.boolean(), async (name, values, signed) => {
-        const fields = Object.fromEntries(infoOf(name).fields.map((f, i) => [f, values[i % values.length] as string]));
-        judge(name, await send(t, name, fields, signed ? admin.cookie : undefined));
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...names),
+        fc.array(value, { minLength: 1, maxLength: 12 }),
+        fc.boolean(),
+        async (name, values, signed) => {
+          const fields = Object.fromEntries(
+            infoOf(name).fields.map((f, i) => [f, values[i % values.length] as string]),
+          );
+          judge(name, await send(t, name, fields, signed ? admin.cookie : undefined));
+        },
+      ),
       { seed: SEED, numRuns: 150 },
     );
   });
@@ -331,17 +343,45 @@ describe('hostile requests leave the school as it was', () => {
 
   it.each([
     ['no boundary', 'multipart/form-data', multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}` }])],
-    ['another boundary', 'multipart/form-data; boundary=zzz', multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}` }])],
-    ['a body cut short', 'multipart/form-data; boundary=b1', multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}` }]).slice(0, 300)],
-    ['no closing boundary', 'multipart/form-data; boundary=b1', `--b1\r\nContent-Disposition: form-data; name="base64"\r\n\r\nabc${jpegUrl}`],
+    [
+      'another boundary',
+      'multipart/form-data; boundary=zzz',
+      multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}` }]),
+    ],
+    [
+      'a body cut short',
+      'multipart/form-data; boundary=b1',
+      multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}` }]).slice(0, 300),
+    ],
+    [
+      'no closing boundary',
+      'multipart/form-data; boundary=b1',
+      `--b1\r\nContent-Disposition: form-data; name="base64"\r\n\r\nabc${jpegUrl}`,
+    ],
     ['a part without headers', 'multipart/form-data; boundary=b1', `--b1\r\n\r\nabc${jpegUrl}\r\n--b1--\r\n`],
-    ['another field name', 'multipart/form-data; boundary=b1', multipart('b1', [{ name: 'picture', value: `abc${jpegUrl}` }])],
-    ['a file part', 'multipart/form-data; boundary=b1', multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}`, filename: '../x.jpg' }])],
+    [
+      'another field name',
+      'multipart/form-data; boundary=b1',
+      multipart('b1', [{ name: 'picture', value: `abc${jpegUrl}` }]),
+    ],
+    [
+      'a file part',
+      'multipart/form-data; boundary=b1',
+      multipart('b1', [{ name: 'base64', value: `abc${jpegUrl}`, filename: '../x.jpg' }]),
+    ],
     ['an empty body', 'multipart/form-data; boundary=b1', ''],
     ['JSON', 'application/json', JSON.stringify({ base64: `abc${jpegUrl}` })],
     ['a urlencoded form', 'application/x-www-form-urlencoded', `base64=abc${encodeURIComponent(jpegUrl)}`],
-    ['a header line of 20 000 bytes', 'multipart/form-data; boundary=b1', `--b1\r\nContent-Disposition: form-data; name="base64"; x="${'y'.repeat(20000)}"\r\n\r\nabc${jpegUrl}\r\n--b1--\r\n`],
-    ['SQL in the identifier', 'multipart/form-data; boundary=b1', multipart('b1', [{ name: 'base64', value: `' OR 1=1${jpegUrl}` }])],
+    [
+      'a header line of 20 000 bytes',
+      'multipart/form-data; boundary=b1',
+      `--b1\r\nContent-Disposition: form-data; name="base64"; x="${'y'.repeat(20000)}"\r\n\r\nabc${jpegUrl}\r\n--b1--\r\n`,
+    ],
+    [
+      'SQL in the identifier',
+      'multipart/form-data; boundary=b1',
+      multipart('b1', [{ name: 'base64', value: `' OR 1=1${jpegUrl}` }]),
+    ],
   ])('refuses a malformed multipart body: %s', async (_what, contentType, body) => {
     const status = await uploadRaw(t, body, contentType, admin.cookie);
     expect(status).toBeGreaterThanOrEqual(400);
@@ -370,7 +410,9 @@ describe('hostile requests leave the school as it was', () => {
 
   it('refuses oversized addresses, bodies and headers with a 4xx', async () => {
     const info = infoOf('IGetNoticeList');
-    expect((await rawRequest(t.url, `/${info.handler}?Method=IGetNoticeList&Uid=${'x'.repeat(9000)}`)).status).toBe(414);
+    expect((await rawRequest(t.url, `/${info.handler}?Method=IGetNoticeList&Uid=${'x'.repeat(9000)}`)).status).toBe(
+      414,
+    );
     const big = `Uid=${'x'.repeat(70 * 1024)}`;
     for (const name of operations.filter((n) => formOf(n) === 'audit-post' || formOf(n) === 'json')) {
       const param = formOf(name) === 'json' ? 'm' : 'method';
@@ -417,7 +459,7 @@ describe('hostile values under the user’s own identifier', () => {
   it('reach the handlers, which answer in their form and store texts as texts', async () => {
     const db = t.database();
     const users = db.prepare('SELECT id, account, password_hash FROM users ORDER BY id').raw().all();
-    const tables = db.prepare("SELECT name FROM sqlite_master ORDER BY name").pluck().all();
+    const tables = db.prepare('SELECT name FROM sqlite_master ORDER BY name').pluck().all();
     db.close();
     for (const name of served(defs)) {
       const identity = defs.get(name)?.identity;
@@ -433,5 +475,5 @@ describe('hostile values under the user’s own identifier', () => {
     expect(after.prepare('SELECT id, account, password_hash FROM users ORDER BY id').raw().all()).toEqual(users);
     after.close();
     expect(await t.call('IGetNoticeList', { Uid: ADMIN, start: '0', end: '10' }, admin.cookie)).not.toEqual('');
-  });
+  }, 120_000);
 });

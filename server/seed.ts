@@ -55,7 +55,8 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     name: '王小明',
     roles: ['教师'],
     departments: ['语文组', '初一年级组'],
-    about: 'plain teacher',
+    about:
+      'a plain teacher: applies for leave and reports back (销假), repairs, travel, lecture hall and meeting room bookings, study trips; registers official documents',
   },
   {
     account: 'leader',
@@ -63,14 +64,16 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     roles: ['教师', '部门领导'],
     departments: ['数学组', '初一年级组'],
     avatar: 'leader.png',
-    about: 'department leader: CCSH, CCJL',
+    about:
+      'department leader: leave approval at department level (部门领导审批), 销假审批, leave records; handles and reviews official documents',
   },
   {
     account: 'vice',
     name: '赵副校长',
     roles: ['教师', '副校长'],
     departments: ['校长室'],
-    about: 'vice-principal: FGLDSH, LWGL, PublicThesis, CCJL',
+    about:
+      'vice-principal: leave approval at the second level (分管领导审批), theses, leave records; one instruction of the branching document flow',
   },
   {
     account: 'principal',
@@ -78,30 +81,37 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     roles: ['教师', '校长'],
     departments: ['校长室'],
     avatar: 'principal.png',
-    about: 'principal: XZSH, CCJL, LoginStatis, hyssh, meetTJ, meettjBQ, HDSYD, hysyd, PublicThesis',
+    about:
+      'principal: leave approval at the last level (校长审批), leave records, login statistics, meeting approval and statistics; the other instruction of the document flow',
   },
   {
     account: 'repair',
     name: '刘师傅',
     roles: ['维修工'],
     departments: ['后勤处'],
-    about: 'repair worker (teaching building, canteen): BXReport',
+    about: 'repair worker of the teaching building and the canteen',
   },
   {
     account: 'repair2',
     name: '马师傅',
     roles: ['维修工'],
     departments: ['后勤处'],
-    about: 'repair worker (dormitories): BXReport',
+    about: 'repair worker of the student dormitories',
   },
-  { account: 'admin', name: '管理员', roles: ['管理员'], departments: ['信息中心'], about: 'every menu number' },
+  {
+    account: 'admin',
+    name: '管理员',
+    roles: ['管理员'],
+    departments: ['信息中心'],
+    about: 'administrator: every right',
+  },
   {
     account: 'zhangli',
     name: '张丽',
     roles: ['教师'],
     departments: ['英语组'],
     avatar: 'zhangli.png',
-    about: 'teacher',
+    about: 'teacher; handles official documents at 拟办',
   },
   { account: 'sunqiang', name: '孙强', roles: ['教师'], departments: ['物理组', '初二年级组'], about: 'teacher' },
   {
@@ -110,16 +120,16 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     roles: ['教师'],
     departments: ['化学组'],
     avatar: 'zhouting.png',
-    about: 'teacher',
+    about: 'teacher; archivist of the official documents (结束归档)',
   },
-  { account: 'wulei', name: '吴磊', roles: ['教师'], departments: ['体育组'], about: 'teacher' },
+  { account: 'wulei', name: '吴磊', roles: ['教师'], departments: ['体育组'], about: 'teacher without a class' },
   {
     account: 'zhengfang',
     name: '郑芳',
     roles: ['教师'],
     departments: ['音乐组'],
     avatar: 'zhengfang.png',
-    about: 'teacher',
+    about: 'teacher; the demo data of the search (搜索 "活动")',
   },
   { account: 'fengtao', name: '冯涛', roles: ['教师'], departments: ['历史组', '初三年级组'], about: 'teacher' },
   {
@@ -128,16 +138,23 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     roles: ['教师'],
     departments: ['生物组'],
     state: 'admin_locked',
-    about: 'locked by the administrator (-3)',
+    about: 'locked by the administrator: sign-in answers -3',
   },
-  { account: 'area', name: '区教研员', roles: [], departments: [], state: 'area', about: 'area user (2)' },
+  {
+    account: 'area',
+    name: '区教研员',
+    roles: [],
+    departments: [],
+    state: 'area',
+    about: 'area user: sign-in answers 2',
+  },
   {
     account: 'banned',
     name: '何老师',
     roles: ['教师'],
     departments: ['地理组'],
     state: 'banned',
-    about: 'locked (3)',
+    about: 'locked: sign-in answers 3',
   },
 ];
 

@@ -9,11 +9,6 @@ import Login from './login/login';
 
 type Loader = () => Promise<ScreenClass>;
 
-const later =
-  (title: string): Loader =>
-  () =>
-    import('./ui/placeholder').then((m) => m.placeholder(title));
-
 export const screens: Record<string, Loader> = {
   // start-up and account
   index: () => Promise.resolve(Index),
@@ -120,7 +115,7 @@ export const screens: Record<string, Loader> = {
   'head/Head-meetTJ-list': () => import('./rooms/heads').then((m) => m.HeadMeetTJList),
   'rcgl/meetTJ_list': () => import('./rooms/meetTJList').then((m) => m.default),
 
-  // targets of later work: a placeholder under the target's own page path
+  // teaching records
   'head/Head_Schedule_home': () => import('./teaching/schedule').then((m) => m.ScheduleHeader),
   'Schedule/home': () => import('./teaching/schedule').then((m) => m.Schedule),
   'head/Head_Scores_home': () => import('./teaching/heads').then((m) => m.ScoresHeader),

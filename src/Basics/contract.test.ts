@@ -108,7 +108,7 @@ describe('decoders', () => {
 
 describe('redaction in step with the index', () => {
   it('every password field of the index is known', () => {
-    expect(secretFields()).toEqual(expect.arrayContaining(['password', 'Foldpass', 'Fpass']));
+    expect(secretFields()).toEqual(expect.arrayContaining(['password', 'Foldpass', 'Fpass', 'NewPassword']));
   });
 
   it.each([...secretFields(), 'NewPassword', 'lockerPwd'])('client and server logs hide %s', (name) => {

@@ -101,6 +101,8 @@ const UNREACHED: Record<string, string> = {
     'the withdraw button shows for the applicant\'s own pending record; "1" in every field is none',
   'Leave/xiaojia_detail.ts IRequestCheckLeaveReport':
     'the decision buttons show for a cancellation awaiting a decision; "1" in every field is none',
+  'Document/details.ts IFinishDoc': 'the action button shows for a document whose state is "finish"; "1" is no state',
+  'Document/details.ts IArchiveDoc': 'the action button shows for a document whose state is "archive"; "1" is no state',
   'Leave/apply.ts IRequestForLeaveForApp':
     "the form's own check stops the walk's typed texts and first choices (请选择请假类型!, 请选择正确的开始结束时间!)",
   'Leave/xiaojia_apply.ts IRequestSaveSalesLeaveRecord':

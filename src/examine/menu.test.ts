@@ -14,7 +14,7 @@ beforeAll(async () => {
     import('../jyugl/home'),
     import('./Head-examine-list'),
     import('./list'),
-    import('../ui/placeholder'),
+    import('../platform/test/placeholder'),
   ]);
 });
 

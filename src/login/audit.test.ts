@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FactsError } from '../Basics/bridge';
 import { TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
+import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';
-import { placeholder } from '../ui/placeholder';
 import { loginAudit } from './audit';
 import LoginScreen from './login';
 

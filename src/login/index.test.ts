@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TestBridge } from '../platform/test/bridge';
-import { placeholder } from '../ui/placeholder';
+import { placeholder } from '../platform/test/placeholder';
 import IndexScreen from './index';
 
 // The entry screen alone: the screens it opens stand in as plain screens.

@@ -5,7 +5,7 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TestBridge } from '../platform/test/bridge';
-import { placeholder } from '../ui/placeholder';
+import { placeholder } from '../platform/test/placeholder';
 import IndexScreen from './index';
 import Locker from './locker';
 import LockerLogin from './locker_login';

@@ -2,8 +2,8 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failure, TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
+import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';
-import { placeholder } from '../ui/placeholder';
 import type LoginScreen from './login';
 
 const HOME = 'head/Head_work';

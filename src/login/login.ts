@@ -172,7 +172,10 @@ export default class LoginScreen extends Screen {
     // The password is encrypted and kept in the background: home opens once it is kept, so
     // that a start right after this one (a reload, the app killed) still signs in by itself.
     const kept = this.bridge.stores.protected.saved?.();
-    if (!kept) return this.openHome();
+    if (!kept) {
+      this.openHome();
+      return;
+    }
     this.entering = true;
     void kept.then(() => this.openHome());
   }

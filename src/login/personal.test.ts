@@ -6,7 +6,7 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Screen, ScreenClass } from '../Basics/screen';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
-import { placeholder } from '../ui/placeholder';
+import { placeholder } from '../platform/test/placeholder';
 import HeadWork from '../work/Head_work';
 import Work from '../work/work';
 import AccountSecurity from './Accountsecurity';

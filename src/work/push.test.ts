@@ -7,8 +7,8 @@ import { createParam, PushInfo, readPayload } from '../Basics/push';
 import type { ScreenClass } from '../Basics/screen';
 import LeaveDetails from '../Leave/details';
 import { type Registry, TestBridge } from '../platform/test/bridge';
+import { placeholder } from '../platform/test/placeholder';
 import { registry as homeRegistry } from '../platform/test/work';
-import { placeholder } from '../ui/placeholder';
 import type NoticeDetails from './noticeDetails';
 import VehicleSPdetails from './vehicleSPdetails';
 

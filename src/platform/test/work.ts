@@ -4,12 +4,12 @@
 
 import { render } from 'lit-html';
 import type { Screen, ScreenClass } from '../../Basics/screen';
-import { placeholder } from '../../ui/placeholder';
 import HeadWork from '../../work/Head_work';
 import NoticeDetails from '../../work/noticeDetails';
 import Shortcut from '../../work/shortcut';
 import Work from '../../work/work';
 import { type Registry, TestBridge, type TestBridgeOptions } from './bridge';
+import { placeholder } from './placeholder';
 
 const OTHERS = [
   'head/Head_work_personInfo',

@@ -1,9 +1,9 @@
-// A stand-in screen for functions that are not in the client yet: a title bar with
-// "返回" and a short notice. Registered under the target's own page path.
+// A stand-in screen for tests: a title bar with "返回" and a short notice, registered
+// under the page path of a screen that a test does not load.
 
 import { html } from 'lit-html';
-import { Screen, type ScreenClass } from '../Basics/screen';
-import { titleBar } from './views';
+import { Screen, type ScreenClass } from '../../Basics/screen';
+import { titleBar } from '../../ui/views';
 
 export const PLACEHOLDER_TEXT = '该功能即将开放，敬请期待';
 

@@ -12,9 +12,9 @@ let zhangli: SignedIn;
 
 beforeAll(async () => {
   t = await startTestServer();
-  [teacher, leader, vice, zhangli] = await Promise.all(
+  [teacher, leader, vice, zhangli] = (await Promise.all(
     ['teacher', 'leader', 'vice', 'zhangli'].map((a) => t.signIn(a)),
-  );
+  )) as [SignedIn, SignedIn, SignedIn, SignedIn];
 });
 afterAll(() => t.close());
 

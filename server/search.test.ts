@@ -91,7 +91,7 @@ describe('IGetSearchInfo over the demo school', () => {
       ['2', 'SEARCH-L-1'],
       ['4', 'SEARCH-T-1'],
       ['5', 'SEARCH-B-1'],
-    ]) {
+    ] as const) {
       expect(await t.call('IGetSeeInfo', { ID: id, Type: type }, teacher.cookie)).toBe('');
     }
   });

@@ -99,7 +99,7 @@ describe('requests from pages of other origins', () => {
     ['the list as a cross-site script', 'IGetExamineListByType', ''],
     ['the details as a same-site script', 'SeaGetExamineDetails', ''],
   ])('answers %s with the refusal', async (_, operation, refusal) => {
-    const fields =
+    const fields: Record<string, string> =
       operation === 'IGetExamineListByType'
         ? { Uid: userId('principal'), parenttype: 'QJ', subtype: 'XZSH', start: '0', end: '10' }
         : { Uid: userId('principal'), guid: leave, parentType: 'QJ', subType: 'XZSH' };

@@ -9,27 +9,27 @@ import { lockDataDir, openDatabase } from './db.js';
 import { createDispatch } from './dispatch.js';
 import { redactAddress } from './envelope.js';
 import { attendanceOperations } from './handlers/attendance.js';
-import { classStuOperations } from './handlers/classStu.js';
-import { scoreOperations } from './handlers/score.js';
-import { courseTableOperations } from './handlers/courseTable.js';
 import { calendarOperations } from './handlers/calendar.js';
+import { classStuOperations } from './handlers/classStu.js';
 import { clspOperations } from './handlers/clsp.js';
+import { courseTableOperations } from './handlers/courseTable.js';
 import { documentOperations } from './handlers/document.js';
+import { educationalResearchOperations } from './handlers/educationalResearch.js';
 import { examineOperations } from './handlers/examine.js';
 import { feedbackOperations } from './handlers/feedback.js';
 import { jyglOperations } from './handlers/jygl.js';
+import { ladderClassroomOperations } from './handlers/ladderClassroom.js';
 import { leaveOperations } from './handlers/leave.js';
 import { loginOperations } from './handlers/login.js';
+import { meetingOperations } from './handlers/meeting.js';
 import { messagePushOperations, type PushSenderRules } from './handlers/messagePush.js';
 import { noticeOperations } from './handlers/notice.js';
 import { personalOperations } from './handlers/personal.js';
-import { ladderClassroomOperations } from './handlers/ladderClassroom.js';
-import { meetingOperations } from './handlers/meeting.js';
 import { repairOperations, repairPushSenders } from './handlers/repair.js';
+import { scoreOperations } from './handlers/score.js';
 import { searchOperations } from './handlers/search.js';
 import { statisticsOperations } from './handlers/statistics.js';
 import { travelOperations } from './handlers/travel.js';
-import { educationalResearchOperations } from './handlers/educationalResearch.js';
 import { createUploads, handleUpload } from './handlers/upload.js';
 import { applyReplyHeaders, replyHeaders, text } from './headers.js';
 import { makeHostile } from './hostile.js';
@@ -43,6 +43,7 @@ import { createRoute } from './routes.js';
 import { isSeeded, seedDatabase, seedRecordsData } from './seed.js';
 import { Sessions } from './sessions.js';
 import { DEFAULT_DEMO_PASSWORD } from './settings.js';
+import { formatDateTime } from './time.js';
 
 export interface ServerOptions {
   port: number;
@@ -177,7 +178,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log(`made the new school hostile: ${hostile.texts} texts, ${hostile.pictures} picture paths`);
   }
   const userExists = db.prepare<[string]>('SELECT 1 FROM users WHERE id = ?');
-  const pushSend = createPushSend(dataDir, ctx.notify, (id) => userExists.get(id) !== undefined);
+  const insertNotice = db.prepare<[string, string, string, string]>(
+    'INSERT INTO notices (publisher_id, title, contents, added_at) VALUES (?, ?, ?, ?)',
+  );
+  const pushSend = createPushSend(dataDir, {
+    notify: ctx.notify,
+    userExists: (id) => userExists.get(id) !== undefined,
+    publishNotice: (publisher, title, contents) =>
+      Number(insertNotice.run(publisher, title, contents, formatDateTime(clock())).lastInsertRowid),
+    sendText: (userId, text) => push.sendTextToUser(userId, text),
+  });
   const route = createRoute({ dispatch, pushSend, push, uploadRoot, staticDir, clock, sessionUser });
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {

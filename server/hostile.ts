@@ -125,6 +125,12 @@ export function makeHostile(db: Database.Database): HostileSummary {
         if (changed) summary.columns.push(`${table}.${column.name}`);
       }
     }
+    // every notice body also ends in the mutation form of an SVG style, whatever it got above
+    if (tables.includes('notices')) {
+      const notices = db.prepare<[], { id: number }>('SELECT id FROM notices').all();
+      const append = db.prepare('UPDATE notices SET contents = contents || ? WHERE id = ?');
+      for (const { id } of notices) append.run(`<svg><style><img src=x onerror=__probe(${next++})></style></svg>`, id);
+    }
   }).immediate();
   return summary;
 }

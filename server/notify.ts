@@ -16,6 +16,14 @@ export interface Notice {
 /** Sends to one user, or to every user for "all"; returns the number of installations reached. */
 export type Notify = (receiver: string, notice: Notice) => number;
 
+/**
+ * The kind a message goes out with. A rejected repair ("7") has no screen of its own on the
+ * phone: it goes out as a repair ("3"), so that a tap opens the repairs.
+ */
+export function kindOnWire(kind: string): string {
+  return kind === '7' ? '3' : kind;
+}
+
 export function createNotifier(db: Database.Database, push: PushHub, clock: () => number): Notify {
   const insert = db.prepare(
     `INSERT INTO messages (user_id, title, content, kind, record_id, added_at)
@@ -26,8 +34,9 @@ export function createNotifier(db: Database.Database, push: PushHub, clock: () =
      SELECT id, @title, @content, @kind, @recordId, @addedAt FROM users`,
   );
   return (receiver, notice) => {
-    const row = { ...notice, addedAt: formatDateTime(clock()) };
-    const payload = { Type: notice.title, Content: notice.content, hrefUrl: notice.kind, Id: notice.recordId };
+    const kind = kindOnWire(notice.kind);
+    const row = { ...notice, kind, addedAt: formatDateTime(clock()) };
+    const payload = { Type: notice.title, Content: notice.content, hrefUrl: kind, Id: notice.recordId };
     if (receiver === 'all') {
       insertForAll.run(row);
       return push.sendToAll(payload);

@@ -85,7 +85,8 @@ describe('the push channel', () => {
       Content: '您的报修已经驳回!',
     });
     expect(await t.call('MessagePushToOneUser', { Message: rejected }, repair.cookie)).toBe(true);
-    expect(await leader.listener.next()).toMatchObject({ Id: '78', hrefUrl: '7', Type: '报修驳回' });
+    // asked for as a rejection ("7"), it goes out as a repair ("3")
+    expect(await leader.listener.next()).toMatchObject({ Id: '78', hrefUrl: '3', Type: '报修驳回' });
   });
 
   it('delivers to every installation of the receiver', async () => {

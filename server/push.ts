@@ -146,6 +146,20 @@ export class PushHub {
     return cids.length;
   }
 
+  /**
+   * Deliver a text as it stands, JSON or not (the operator's test of how clients take a bad
+   * payload); each of its lines is a data line of the one frame.
+   */
+  sendTextToUser(userId: string, text: string): number {
+    const frame = `${text
+      .split(/\r\n|\r|\n/)
+      .map((line) => `data: ${line}`)
+      .join('\n')}\n\n`;
+    const cids = this.userClients.all(userId);
+    for (const { cid } of cids) this.deliver(cid, frame);
+    return cids.length;
+  }
+
   sendToAll(payload: PushPayload): number {
     const frame = `data: ${JSON.stringify(payload)}\n\n`;
     const cids = this.allClients.all();

@@ -25,8 +25,19 @@ export async function photoFixture(page: Page): Promise<Buffer> {
 export async function pick(page: Page, ...texts: string[]): Promise<void> {
   const sheet = page.locator('ion-modal.picker-sheet');
   await sheet.waitFor();
+  // A tap while the sheet still slides in lands on whatever is under that point by then:
+  // wait until the sheet stands still, and let each column settle after its tap.
+  const ok = sheet.locator('.picker-ok');
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    const y = (await ok.boundingBox())?.y ?? -1;
+    if (y >= 0 && Math.abs(y - last) < 0.5) break;
+    last = y;
+    await page.waitForTimeout(100);
+  }
   for (const text of texts) {
     await sheet.locator('ion-picker-column-option', { hasText: text }).first().click();
+    await page.waitForTimeout(300);
   }
   await sheet.locator('.picker-ok').click();
 }

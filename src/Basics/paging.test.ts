@@ -325,3 +325,99 @@ describe('list pager options', () => {
     expect(p.noMore).toBe(true);
   });
 });
+
+describe('a long reply is built in slices', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function whole(h = harness()) {
+    const built: number[] = [];
+    const p = new ListPager<{ id: number }, number>(h.host, {
+      request: (s, e) => h.requests.push([s, e]),
+      row: (r) => {
+        built.push(r.id);
+        return r.id;
+      },
+      emptyToast: '没有数据!',
+      window: 'whole',
+    });
+    return { p, built, ...h };
+  }
+
+  it('the first 200 rows at once, the rest 1000 per timer turn; the toast and no-more at once', () => {
+    const { p, built, toasts, rows } = whole();
+    p.reply(rows(2500));
+    expect(p.rows).toHaveLength(200);
+    expect(built).toHaveLength(200);
+    expect(toasts).toEqual(['为您加载了2500条数据!']);
+    expect(p.noMore).toBe(true);
+    vi.advanceTimersByTime(0);
+    expect(p.rows).toHaveLength(1200);
+    vi.runAllTimers();
+    expect(p.rows).toEqual(Array.from({ length: 2500 }, (_, i) => i));
+  });
+
+  it('a short reply is built at once', () => {
+    const { p, rows } = whole();
+    p.reply(rows(200));
+    expect(p.rows).toHaveLength(200);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a flush builds the rest at once', (p: ListPager<{ id: number }, number>) => p.flush(), 1500],
+    [
+      'a change in place keeps the rest coming',
+      (p: ListPager<{ id: number }, number>) => {
+        p.rows = p.rows.map((r) => r + 0);
+      },
+      1500,
+    ],
+    [
+      'rows set by the screen drop the rest',
+      (p: ListPager<{ id: number }, number>) => {
+        p.rows = [];
+      },
+      0,
+    ],
+  ])('%s', (_, change, length) => {
+    const { p, rows } = whole();
+    p.reply(rows(1500));
+    change(p);
+    vi.runAllTimers();
+    expect(p.rows).toHaveLength(length);
+  });
+
+  it('a new reply first completes the rows of the one before (appending keeps every row in order)', () => {
+    const h = harness();
+    const p = new ListPager<{ id: number }, number>(h.host, {
+      request: (s, e) => h.requests.push([s, e]),
+      row: (r) => r.id,
+      emptyToast: '没有数据!',
+      size: 1000,
+    });
+    p.reply(h.rows(1000));
+    expect(p.rows).toHaveLength(200);
+    p.reply(h.rows(3, 1000));
+    expect(p.rows).toEqual(Array.from({ length: 1003 }, (_, i) => i));
+    vi.runAllTimers();
+    expect(p.rows).toHaveLength(1003);
+  });
+
+  it('a tab pager slices the same way and a pull-down replaces what was still to come', () => {
+    const h = harness();
+    const p = new TabPager<{ id: number }, number>(h.host, {
+      request: (s, e) => h.requests.push([s, e]),
+      row: (r) => r.id,
+      emptyToast: '没有数据!',
+      window: 'whole',
+    });
+    p.show();
+    p.reply(h.rows(1500));
+    expect(p.rows).toHaveLength(200);
+    p.reply(h.rows(5, 9000));
+    expect(p.rows).toEqual([9000, 9001, 9002, 9003, 9004]);
+    vi.runAllTimers();
+    expect(p.rows).toHaveLength(5);
+  });
+});

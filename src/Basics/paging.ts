@@ -20,6 +20,9 @@ export { isEmptyReply };
 
 export const PAGE_SIZE = 10;
 export const PAGING_DELAY_MS = 1000;
+/** Rows built at once from a long reply; the rest follow in slices of `ROWS_PER_SLICE`. */
+export const ROWS_AT_ONCE = 200;
+export const ROWS_PER_SLICE = 1000;
 
 export const CAPTION_PULL = '下拉可以刷新';
 export const CAPTION_RELEASE = '释放立即刷新';
@@ -168,8 +171,56 @@ abstract class Pager<Rec, Row> {
     this.apply(value, this.mark);
   }
 
-  protected rowsOf(value: unknown): Row[] {
-    return recordsOf<Rec>(value).map((record) => this.options.row(record));
+  /**
+   * The latest long reply whose rows are still being built: its records, how many are built,
+   * and the length of `rows` after the latest slice. A screen that changes rows in place
+   * keeps that length; one that sets other rows (fewer or more) drops the rest.
+   */
+  private pending: { records: Rec[]; at: number; length: number } | undefined;
+
+  private build(records: readonly Rec[]): Row[] {
+    return records.map((record) => this.options.row(record));
+  }
+
+  /**
+   * Take the rows of a reply's records: replace the rows or add them at the end. A long
+   * reply gets its first rows at once (more than a screenful) and the rest in slices, one
+   * per timer turn, so that no single task builds ten thousand rows.
+   */
+  protected take(records: Rec[], replace: boolean): void {
+    this.flush();
+    const head = records.length > ROWS_AT_ONCE ? records.slice(0, ROWS_AT_ONCE) : records;
+    const built = this.build(head);
+    this.rows = replace ? built : this.rows.concat(built);
+    if (head.length < records.length) {
+      this.pending = { records, at: head.length, length: this.rows.length };
+      this.more(this.pending);
+    }
+  }
+
+  private more(pending: { records: Rec[]; at: number; length: number }): void {
+    this.host.later(0, () => {
+      if (this.pending !== pending) return;
+      if (this.rows.length !== pending.length) {
+        this.pending = undefined;
+        return;
+      }
+      const end = Math.min(pending.records.length, pending.at + ROWS_PER_SLICE);
+      this.rows = this.rows.concat(this.build(pending.records.slice(pending.at, end)));
+      pending.at = end;
+      pending.length = this.rows.length;
+      if (end < pending.records.length) this.more(pending);
+      else this.pending = undefined;
+    });
+  }
+
+  /** Build at once whatever rows of the latest reply are still to come (before the rows are changed). */
+  flush(): void {
+    const pending = this.pending;
+    if (!pending) return;
+    this.pending = undefined;
+    if (this.rows.length !== pending.length) return;
+    this.rows = this.rows.concat(this.build(pending.records.slice(pending.at)));
   }
 
   protected abstract apply(value: unknown, mark: Mark): void;
@@ -225,10 +276,9 @@ export class ListPager<Rec, Row = Rec> extends Pager<Rec, Row> {
       this.host.dialogs.toast(this.options.emptyToast);
       return;
     }
-    const rows = this.rowsOf(value);
+    const rows = recordsOf<Rec>(value);
     const whole = this.window.whole;
-    if (mark === 'replace' || whole) this.rows = rows;
-    else this.rows = this.rows.concat(rows);
+    this.take(rows, mark === 'replace' || whole);
     if (mark === 'replace') {
       this.refreshing = false;
       this.noMore = whole;
@@ -289,9 +339,8 @@ export class TabPager<Rec, Row = Rec> extends Pager<Rec, Row> {
       this.host.dialogs.toast(this.options.emptyToast);
       return;
     }
-    const rows = this.rowsOf(value);
     const whole = this.window.whole;
-    this.rows = mark === 'replace' || whole ? rows : this.rows.concat(rows);
+    this.take(recordsOf<Rec>(value), mark === 'replace' || whole);
     this.noMore = whole;
     this.window.advance();
   }

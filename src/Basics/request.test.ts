@@ -157,6 +157,9 @@ describe('encoding', () => {
       'a=true&b=0&c=',
     ],
     [[['s', "it's (ok)!*"]], 's=it%27s+%28ok%29%21%2A'],
+    // a server text cut inside a character, sent back: U+FFFD instead of an exception
+    [[['t', 'a\uD83Db\uDE00']], 't=a%EF%BF%BDb%EF%BF%BD'],
+    [[['t', '\uD83D\uDE00']], 't=%F0%9F%98%80'],
   ] as const)('%j → %s', (pairs, expected) => {
     expect(encodeFields(pairs as never)).toBe(expected);
   });

@@ -80,9 +80,16 @@ export function isNetwork(bridge: Bridge): boolean {
   return true;
 }
 
-/** URL form encoding: UTF-8 percent-escapes, a space as "+". */
+/** A lone half of a surrogate pair: no UTF-8 for it, so it travels as U+FFFD. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * URL form encoding: UTF-8 percent-escapes, a space as "+". A lone surrogate (a server text
+ * cut in the middle of a character, sent back in a later request) becomes U+FFFD instead of
+ * throwing.
+ */
 export function encodeFormComponent(text: string): string {
-  return encodeURIComponent(text)
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'))
     .replace(/%20/g, '+')
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
@@ -101,10 +108,18 @@ export function encodeFields(pairs: [string, FieldValue][]): string {
 /** Field names whose values must never reach the diagnostic log: every password field of the index. */
 const SECRET_FIELDS = SECRET_FIELD;
 
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' '));
+  } catch {
+    return name;
+  }
+}
+
 /** An address fit for the diagnostic log: secret fields redacted. */
 export function redactAddress(url: string): string {
   return url.replace(/([?&])([^=&]+)=([^&]*)/g, (whole, sep: string, name: string) =>
-    SECRET_FIELDS.test(decodeURIComponent(name)) ? `${sep}${name}=***` : whole,
+    SECRET_FIELDS.test(decodedName(name)) ? `${sep}${name}=***` : whole,
   );
 }
 

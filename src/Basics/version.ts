@@ -6,6 +6,7 @@
 
 import type { Bridge } from './bridge';
 import { getConfigInfo } from './config';
+import { afterNotices } from './noticesFirst';
 import { isRecord, text } from './replies';
 import { REQUEST_TIMEOUT_MS, replyTo, request, type TargetHost } from './request';
 import { write } from './stores';
@@ -91,6 +92,9 @@ export class VersionCheck {
       return;
     }
     write(this.bridge, 'BBH', version);
+    // right after sign-in, home's notice list has the link first
+    await new Promise<void>((go) => afterNotices(this.bridge, go));
+    if (this.host?.closed) return;
     await request(
       this.bridge,
       'DownloadApk',

@@ -283,6 +283,19 @@ describe('approval list: rows', () => {
     expect(c.querySelector('li.row *:not(img):not(span):not(button)')).toBeNull();
   });
 
+  it('a decision on a row of a long reply that is not built yet still reaches that row', async () => {
+    const { t, list, wait, answer } = await openList();
+    await wait();
+    await answer(page(0, 1000));
+    t.stores.local.set('examineDetailsId', 'r705');
+    t.stores.local.set('examineZtStr', '未通过');
+    t.stores.local.set('examineztnum', '3');
+    list.editZtStr();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(list.pager.rows).toHaveLength(1000);
+    expect(list.pager.rows.find((r) => r.id === 'r705')).toMatchObject({ status: '审核状态(未通过)', zt: '3' });
+  });
+
   describe('scrolled far down', () => {
     let layout: FakeLayout;
     beforeEach(() => {
@@ -298,6 +311,9 @@ describe('approval list: rows', () => {
       await opened.wait();
       await opened.answer(page(0, n));
       document.body.append(opened.dom());
+      await vi.advanceTimersByTimeAsync(50);
+      // a long reply's rows arrive over a few timer turns; draw again as the screen does after them
+      opened.dom();
       await vi.advanceTimersByTimeAsync(50);
       return opened;
     }

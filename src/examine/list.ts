@@ -86,6 +86,7 @@ export default class ExamineList extends PagedList<ExamineRecord, ExamineRow> {
     const status = `审核状态(${this.read('examineZtStr') ?? ''})`;
     const zt = this.read('examineztnum');
     const kind = statusKind(zt);
+    this.pager.flush();
     this.pager.rows = this.pager.rows.map((r) => (r.id === id ? { ...r, status, zt, kind } : r));
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FactsError } from '../Basics/bridge';
+import { noticesAnswered } from '../Basics/noticesFirst';
 import { TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';
@@ -37,6 +38,9 @@ async function attempt(t: TestBridge, reply: unknown, account = 'lisi', password
   s.account = account;
   s.password = password;
   await s.Login();
+  await t.flush();
+  // the stand-in home sends no notice list: let the held audit go as home's answered list would
+  noticesAnswered(s.bridge);
   await t.flush();
 }
 

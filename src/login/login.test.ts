@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { noticesAnswered } from '../Basics/noticesFirst';
 import { failure, TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';
@@ -33,6 +34,9 @@ async function signIn(t: TestBridge, account = 'zhangsan', password = 'pw-typed'
   s.account = account;
   s.password = password;
   await s.Login();
+  await t.flush();
+  // the stand-in home sends no notice list: let the held audit go as home's answered list would
+  noticesAnswered(s.bridge);
   await t.flush();
   return s;
 }
@@ -324,6 +328,28 @@ describe('Login', () => {
     expect(t.server.sent('MobileLogin')).toHaveLength(0);
   });
 
+  it('after a sign-in the audit waits for the notice list of home, or 3000 ms without its answer', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = phone();
+      t.server.on('MobileLogin', user());
+      const s = t.screen<LoginScreen>('login') ?? (await t.start<LoginScreen>('login'));
+      s.account = 'zhangsan';
+      s.password = 'pw-typed';
+      await s.Login();
+      await t.flush();
+      expect(homeOpened(t)).toBe(true);
+      expect(audits(t)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(audits(t)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await t.flush();
+      expect(audits(t)).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a second tap while a sign-in is outstanding sends a second request; each reply is handled as it arrives', async () => {
     const t = phone();
     const s = await signIn(t, 'zhangsan', 'wrong');
@@ -343,6 +369,8 @@ describe('Login', () => {
     t.server.respond('MobileLogin', user());
     await t.flush();
     expect(homeOpened(t)).toBe(true);
+    noticesAnswered(s.bridge);
+    await t.flush();
     expect(audits(t).map((r) => Object.fromEntries(r.fields).LoginErrorLog)).toEqual([
       '用户名与密码不匹配！',
       '正常登陆!',

@@ -5,6 +5,7 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { APP_VERSION } from '../Basics/config';
+import { afterNotices, holdForNotices } from '../Basics/noticesFirst';
 import { isRecord, text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
 import { loginAudit } from './audit';
@@ -12,6 +13,8 @@ import logo from './logo.svg';
 import './login.css';
 
 export const HOME = 'head/Head_work';
+/** After a sign-in, how long the login audit waits at most for home's notice list to be answered. */
+export const SIGN_IN_HOLD_MS = 3000;
 export const GUIDE = 'Hello';
 export const SIGNING_IN = '正在登录...';
 export const NO_ACCOUNT = '请输入正确的用户名';
@@ -168,7 +171,9 @@ export default class LoginScreen extends Screen {
     this.write('Headimg', avatar);
     this.write('UserSex', '未知');
     this.write('restart', '1');
-    void loginAudit(this.bridge, SIGNED_IN);
+    // home's notice list goes out first; the audit follows its answer
+    holdForNotices(this.bridge, SIGN_IN_HOLD_MS);
+    afterNotices(this.bridge, () => void loginAudit(this.bridge, SIGNED_IN));
     // The password is encrypted and kept in the background: home opens once it is kept, so
     // that a start right after this one (a reload, the app killed) still signs in by itself.
     const kept = this.bridge.stores.protected.saved?.();

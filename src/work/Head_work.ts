@@ -4,6 +4,7 @@
 
 import { html } from 'lit-html';
 import { getConfigInfo } from '../Basics/config';
+import { afterNotices, holdForNotices } from '../Basics/noticesFirst';
 import { type ChildSpec, Screen, wvStyle } from '../Basics/screen';
 import defaultAvatar from './avatar.svg';
 import logo from './logo.svg';
@@ -27,7 +28,11 @@ export default class HeadWork extends Screen {
 
   override ready(): void {
     this.bridge.runtime.statusBar('dark');
-    this.host.preload(PERSON_INFO, { id: PERSON_INFO, style: wvStyle('hide', 'none') });
+    // the personal centre is preloaded once home's notice list has its answer
+    holdForNotices(this.bridge);
+    afterNotices(this.bridge, () => {
+      if (!this.host.closed) this.host.preload(PERSON_INFO, { id: PERSON_INFO, style: wvStyle('hide', 'none') });
+    });
     this.refreshAvatar();
   }
 

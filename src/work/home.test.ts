@@ -157,6 +157,47 @@ describe('home content at load', () => {
     expect(t.find('work/work')?.style).toMatchObject({ popGesture: 'none', bounce: 'none' });
   });
 
+  describe('the notice list goes first', () => {
+    const others = (t: TestBridge) => ({
+      messages: t.server.sent('IGetMessageList').length,
+      version: t.server.sent('DownloadApk').length,
+      personCentre: t.find('head/Head_work_personInfo') !== undefined,
+    });
+
+    it('the message list, the version check and the personal centre follow its answer', async () => {
+      const t = bridge();
+      t.server.hold('IGetNoticeList');
+      t.server.on('DownloadApk', '');
+      await startHome(t);
+      expect(t.server.requests.map((r) => r.op)).toEqual(['IGetNoticeList']);
+      expect(others(t)).toEqual({ messages: 0, version: 0, personCentre: false });
+      t.server.respond('IGetNoticeList', [notice(1)]);
+      await t.flush();
+      expect(t.server.requests[0]?.op).toBe('IGetNoticeList');
+      expect(others(t)).toEqual({ messages: 1, version: 1, personCentre: true });
+    });
+
+    it('without an answer they go 1500 ms after home opened', async () => {
+      vi.useFakeTimers();
+      const t = bridge();
+      t.server.hold('IGetNoticeList');
+      t.server.on('DownloadApk', '');
+      await startHome(t);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(others(t)).toEqual({ messages: 0, version: 0, personCentre: false });
+      await vi.advanceTimersByTimeAsync(1);
+      await t.flush();
+      expect(others(t)).toEqual({ messages: 1, version: 1, personCentre: true });
+    });
+
+    it('offline, no notice list is asked for and nothing waits', async () => {
+      const t = bridge({}, 'none');
+      await startHome(t);
+      expect(t.server.sent('IGetNoticeList')).toEqual([]);
+      expect(others(t).personCentre).toBe(true);
+    });
+  });
+
   it('sends the message list at every load and ignores its reply', async () => {
     const t = bridge();
     t.server.on('IGetNoticeList', [notice(1)]);

@@ -3,6 +3,7 @@
 // else for as long as the client runs; back twice quits.
 
 import { html } from 'lit-html';
+import { afterNotices, holdForNotices, noticesAnswered } from '../Basics/noticesFirst';
 import { messageReceived, notificationTapped } from '../Basics/push';
 import { text } from '../Basics/replies';
 import { backTwiceToQuit, Screen } from '../Basics/screen';
@@ -54,9 +55,14 @@ export default class Work extends Screen {
   override ready(): void {
     // A root content screen: no swipe-back, no bounce.
     this.wvStyle('none', 'none');
+    // The notice list goes first; the rest of what home asks for follows its answer.
+    holdForNotices(this.bridge);
     this.startVersionCheck();
     this.loadNotices();
-    void this.send('IGetMessageList', { Uid: this.read('GUID') });
+    afterNotices(this.bridge, () => {
+      if (this.host.closed) return;
+      void this.send('IGetMessageList', { Uid: this.read('GUID') });
+    });
     this.listenForPush();
   }
 
@@ -90,8 +96,14 @@ export default class Work extends Screen {
   private pushListening = false;
 
   private loadNotices(): void {
-    if (!this.online()) return;
-    void this.send('IGetNoticeList', { Uid: this.read('GUID'), start: 0, end: 10 });
+    if (!this.online()) {
+      noticesAnswered(this.bridge);
+      return;
+    }
+    void this.send('IGetNoticeList', { Uid: this.read('GUID'), start: 0, end: 10 }).then(
+      () => noticesAnswered(this.bridge),
+      () => noticesAnswered(this.bridge),
+    );
   }
 
   IGetNoticeList(reply: unknown): void {

@@ -87,11 +87,11 @@ window.drawChart = async (kind, element) => {
     box.style.height = kind === 'ring' ? '250px' : '300px';
   }
   const reply = JSON.parse(REPLIES[kind]);
-  const spec = kind === 'ring'
+  const model = kind === 'ring'
     ? { kind, items: reply.ds3.map((b) => ({ name: b.name, value: b.value })), palette: ['#33C586', '#28A9E3', '#FFB84A', '#F04249'], border: { color: '#D3D2D4', width: 2 } }
     : { kind, title: '用户登陆统计图', valueName: '人数', seriesName: '类别', items: FIELDS.map((f, i) => ({ name: LABELS[i], value: reply[0][f] })) };
   const drawn = new Promise((resolve) => box.addEventListener('chartdrawn', resolve, { once: true }));
-  box.spec = spec;
+  box.model = model;
   if (cold) {
     document.body.append(box);
     const m = await import(element);

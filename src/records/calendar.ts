@@ -5,7 +5,7 @@
 import { html, nothing } from 'lit-html';
 import { isRecord, numberOf, type ReplyRecord, text } from '../Basics/replies';
 import { Screen } from '../Basics/screen';
-import { type BarsSpec, chartView } from '../ui/chart';
+import { type BarsModel, chartView } from '../ui/chart';
 import { pullList } from '../ui/lists';
 import { formRow } from '../ui/views';
 
@@ -38,7 +38,7 @@ export class LoginChart extends Screen {
   /** The counts by category, once they have arrived. */
   counts: (number | undefined)[] | undefined;
   /** The chart of the counts (kept, so that a redraw of the same figures does not animate again). */
-  chart: BarsSpec | undefined;
+  chart: BarsModel | undefined;
 
   override ready(): void {
     if (!this.online()) return;

@@ -238,9 +238,9 @@ describe('one exam', () => {
       '🥇李明2801',
       '🥈<b>赵雪</b>2005',
     ]);
-    // the ring chart: its spec as the screen gives it, and its twin table of band names as text
-    const chart = page.querySelector('v-chart') as HTMLElement & { spec?: unknown };
-    expect(chart.spec).toMatchObject({
+    // the ring chart: its model as the screen gives it, and its twin table of band names as text
+    const chart = page.querySelector('v-chart') as HTMLElement & { model?: unknown };
+    expect(chart.model).toMatchObject({
       kind: 'ring',
       items: [
         { name: '<i>优秀</i>', value: 1 },

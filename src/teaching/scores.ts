@@ -7,7 +7,7 @@ import type { PickerEntry } from '../Basics/bridge';
 import { decode, isRecord, numberOf, REFUSED, type ReplyRecord, text } from '../Basics/replies';
 import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
-import { chartView, type RingSpec } from '../ui/chart';
+import { chartView, type RingModel } from '../ui/chart';
 import { pullList } from '../ui/lists';
 import type { TabList } from '../ui/tabs';
 import { TabbedPane } from '../ui/tabs';
@@ -208,7 +208,7 @@ export interface SubjectPage {
   classSize: string;
   rank: string;
   students: Ranked[];
-  ring: RingSpec;
+  ring: RingModel;
 }
 
 const lists = (r: ReplyRecord, key: string): ReplyRecord[] =>

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { type BarsSpec, chartView, type RingSpec, shares, shareText } from './chart';
+import { type BarsModel, chartView, type RingModel, shares, shareText } from './chart';
 
-const RING: RingSpec = {
+const RING: RingModel = {
   kind: 'ring',
   items: [
     { name: '90分以上', value: 1 },
@@ -12,7 +12,7 @@ const RING: RingSpec = {
   ],
 };
 
-const BARS: BarsSpec = {
+const BARS: BarsModel = {
   kind: 'bars',
   title: '用户登陆统计图',
   items: [
@@ -83,9 +83,9 @@ describe('chart view', () => {
     expect(el.querySelector('b')).toBeNull();
   });
 
-  it('hands the element the spec as it is', () => {
+  it('hands the element the model as it is', () => {
     const el = draw(chartView(RING, { label: '成绩分段圆饼图' }));
-    expect((el.querySelector('v-chart') as HTMLElement & { spec?: unknown }).spec).toBe(RING);
+    expect((el.querySelector('v-chart') as HTMLElement & { model?: unknown }).model).toBe(RING);
   });
 
   it('offers each bar as a button in the table when bars can be tapped; a missing count reads "暂无数据"', () => {
@@ -118,8 +118,8 @@ describe('chart view', () => {
 
   it('draws the place of a chart whose data has not come, with its kind, so that its code can load', () => {
     const el = draw(chartView('ring', { label: '成绩分段圆饼图' }));
-    const place = el.querySelector('v-chart') as HTMLElement & { kind?: string; spec?: unknown };
-    expect([place.kind, place.spec]).toEqual(['ring', undefined]);
+    const place = el.querySelector('v-chart') as HTMLElement & { kind?: string; model?: unknown };
+    expect([place.kind, place.model]).toEqual(['ring', undefined]);
     expect(el.querySelector('figure')?.getAttribute('aria-busy')).toBe('true');
     expect(el.querySelector('table')).toBeNull();
   });

@@ -1,5 +1,5 @@
 // Charts: a ring pie with outside labels (the score bands) and a horizontal bar chart with
-// tappable bars (the login categories). A screen describes the chart as data (`ChartSpec`);
+// tappable bars (the login categories). A screen describes the chart as data (`ChartModel`);
 // the platform's `v-chart` element draws it, with the chart library loaded with the first
 // chart, and redraws it when its box gets a size and when the theme changes. Beside every
 // chart is a data table with the same figures for screen readers; where the bars can be
@@ -22,7 +22,7 @@ export const SAFE_PALETTE: readonly string[] = ['#0072B2', '#E69F00', '#009E73',
 /** Decimals of the shares that labels, tips and the table show. */
 export const SHARE_DIGITS = 2;
 
-export interface RingSpec {
+export interface RingModel {
   kind: 'ring';
   items: ChartItem[];
   /** Inner and outer radius in per cent of the chart area (default 50 and 70). */
@@ -40,7 +40,7 @@ export interface RingSpec {
   empty?: string;
 }
 
-export interface BarsSpec {
+export interface BarsModel {
   kind: 'bars';
   /** Bars from the top, the first item at the top. */
   items: ChartItem[];
@@ -55,8 +55,8 @@ export interface BarsSpec {
   empty?: string;
 }
 
-export type ChartSpec = RingSpec | BarsSpec;
-export type ChartKind = ChartSpec['kind'];
+export type ChartModel = RingModel | BarsModel;
+export type ChartKind = ChartModel['kind'];
 
 export const NO_DATA = '暂无数据';
 
@@ -109,11 +109,11 @@ export interface ChartViewOptions {
   missing?: string;
 }
 
-function twin(spec: ChartSpec, options: ChartViewOptions): TemplateResult {
+function twin(model: ChartModel, options: ChartViewOptions): TemplateResult {
   const missing = options.missing ?? NO_DATA;
-  const ring = spec.kind === 'ring';
+  const ring = model.kind === 'ring';
   const columns = options.columns ?? (ring ? ['分段', '人数', '占比'] : ['类别', '人数']);
-  const share = ring ? shares(spec.items.map((i) => i.value)) : [];
+  const share = ring ? shares(model.items.map((i) => i.value)) : [];
   const { onTap } = options;
   return html`<table class="chart-twin">
     <caption>${options.label}</caption>
@@ -121,7 +121,7 @@ function twin(spec: ChartSpec, options: ChartViewOptions): TemplateResult {
       <tr>${columns.map((c) => html`<th scope="col">${c}</th>`)}</tr>
     </thead>
     <tbody>
-      ${spec.items.map(
+      ${model.items.map(
         (item, i) => html`<tr>
           <th scope="row">
             ${onTap ? html`<button type="button" class="chart-twin-btn" @click=${() => onTap(i)}>${item.name}</button>` : item.name}
@@ -141,20 +141,20 @@ function twin(spec: ChartSpec, options: ChartViewOptions): TemplateResult {
  * Before its data has come, pass only the kind (`chartView('ring', …)`): the chart's place
  * is drawn, and the chart code loads while the request is out, so the reply is drawn at once.
  */
-export function chartView(spec: ChartSpec | ChartKind, options: ChartViewOptions): TemplateResult {
-  if (typeof spec === 'string') {
-    return html`<figure class=${`chart chart-${spec}`} aria-busy="true" aria-label=${options.label}>
-      <v-chart class="chart-box" .kind=${spec} aria-hidden="true"></v-chart>
+export function chartView(model: ChartModel | ChartKind, options: ChartViewOptions): TemplateResult {
+  if (typeof model === 'string') {
+    return html`<figure class=${`chart chart-${model}`} aria-busy="true" aria-label=${options.label}>
+      <v-chart class="chart-box" .kind=${model} aria-hidden="true"></v-chart>
     </figure>`;
   }
   const tap = (event: Event) => {
     const index = (event as CustomEvent<ChartTap>).detail?.index;
-    if (Number.isInteger(index) && spec.items[index]) options.onTap?.(index);
+    if (Number.isInteger(index) && model.items[index]) options.onTap?.(index);
   };
-  const title = spec.kind === 'bars' ? spec.title : undefined;
-  return html`<figure class=${`chart chart-${spec.kind}`}>
+  const title = model.kind === 'bars' ? model.title : undefined;
+  return html`<figure class=${`chart chart-${model.kind}`}>
     ${title ? html`<p class="chart-title" aria-hidden="true">${title}</p>` : nothing}
-    <v-chart class="chart-box" .kind=${spec.kind} .spec=${spec} aria-hidden="true" @charttap=${tap}></v-chart>
-    ${twin(spec, options)}
+    <v-chart class="chart-box" .kind=${model.kind} .model=${model} aria-hidden="true" @charttap=${tap}></v-chart>
+    ${twin(model, options)}
   </figure>`;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BarsSpec, RingSpec } from '../../ui/chart';
+import type { BarsModel, RingModel } from '../../ui/chart';
 
 // The library draws on a canvas, which this DOM has not: a stand-in records what it is asked.
 const made = vi.hoisted(() => [] as FakeChart[]);
@@ -31,7 +31,7 @@ const { barsOption, defineChart, ringOption, ringTip, tappedIndex } = await impo
 
 const THEME = { text: '#111111', muted: '#555555', line: '#dddddd', font: 'sans-serif' };
 
-const RING: RingSpec = {
+const RING: RingModel = {
   kind: 'ring',
   items: [
     { name: '{a|b}<img src=x onerror=alert(1)>', value: 3 },
@@ -41,7 +41,7 @@ const RING: RingSpec = {
   border: { color: '#D3D2D4', width: 2 },
 };
 
-const BARS: BarsSpec = {
+const BARS: BarsModel = {
   kind: 'bars',
   title: '用户登陆统计图',
   valueName: '人数',
@@ -143,9 +143,9 @@ describe('the chart element', () => {
     Reflect.deleteProperty(HTMLElement.prototype, 'clientHeight');
   });
 
-  function element(spec: RingSpec | BarsSpec) {
-    const el = document.createElement('v-chart') as HTMLElement & { spec?: RingSpec | BarsSpec };
-    el.spec = spec;
+  function element(model: RingModel | BarsModel) {
+    const el = document.createElement('v-chart') as HTMLElement & { model?: RingModel | BarsModel };
+    el.model = model;
     document.body.append(el);
     return el;
   }
@@ -171,7 +171,7 @@ describe('the chart element', () => {
     expect(made[0]?.resized).toBe(1);
   });
 
-  it('draws a new spec once its parts are there, and tells when the first frame of a drawing is painted', async () => {
+  it('draws a new model once its parts are there, and tells when the first frame of a drawing is painted', async () => {
     const el = element(RING);
     const drawn: number[] = [];
     el.addEventListener('chartdrawn', () => drawn.push(made[0]?.options.length ?? 0));
@@ -179,7 +179,7 @@ describe('the chart element', () => {
     await drawnSoon(1);
     made[0]?.handlers.get('rendered')?.({});
     made[0]?.handlers.get('rendered')?.({});
-    el.spec = BARS;
+    el.model = BARS;
     await vi.waitFor(() => expect(made[0]?.options).toHaveLength(2), { timeout: 15000 });
     made[0]?.handlers.get('rendered')?.({});
     expect(made[0]?.options).toHaveLength(2);
@@ -222,7 +222,7 @@ describe('the chart element', () => {
     boxGetsSize(300);
     expect(el.textContent).toBe('暂无数据');
     await drawnSoon(0);
-    el.spec = RING;
+    el.model = RING;
     await drawnSoon(1);
     expect(el.textContent).toBe('');
     el.remove();

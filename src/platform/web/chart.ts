@@ -1,4 +1,4 @@
-// <v-chart>: draws a chart described as data (`spec`, see ui/chart.ts) with ECharts, on a
+// <v-chart>: draws a chart described as data (`model`, see ui/chart.ts) with ECharts, on a
 // canvas (nothing it draws needs an inline style sheet or eval, so the page's policy holds).
 // This module and the library's core load with the first chart a screen draws; the parts of
 // each kind of chart (chartRing.ts, chartBars.ts) load with the first chart of that kind.
@@ -11,12 +11,12 @@
 import { type EChartsCoreOption, type EChartsType, init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import {
-  type BarsSpec,
+  type BarsModel,
   type ChartKind,
-  type ChartSpec,
+  type ChartModel,
   type ChartTap,
   NO_DATA,
-  type RingSpec,
+  type RingModel,
   SAFE_PALETTE,
   shares,
   shareText,
@@ -24,16 +24,16 @@ import {
 
 use([CanvasRenderer]);
 
-const KINDS: Record<ChartSpec['kind'], () => Promise<unknown>> = {
+const KINDS: Record<ChartModel['kind'], () => Promise<unknown>> = {
   ring: () => import('./chartRing'),
   bars: () => import('./chartBars'),
 };
-const loaded = new Map<ChartSpec['kind'], Promise<unknown>>();
+const loaded = new Map<ChartModel['kind'], Promise<unknown>>();
 /** The kinds of chart whose parts have loaded. */
-const ready = new Set<ChartSpec['kind']>();
+const ready = new Set<ChartModel['kind']>();
 
 /** The parts of one kind of chart, loaded once (again after a failure). */
-function partsOf(kind: ChartSpec['kind']): Promise<unknown> {
+function partsOf(kind: ChartModel['kind']): Promise<unknown> {
   let parts = loaded.get(kind);
   if (!parts) {
     parts = KINDS[kind]();
@@ -62,28 +62,28 @@ function themeOf(el: HTMLElement): ChartTheme {
   };
 }
 
-const hasFigures = (spec: ChartSpec) =>
-  spec.items.some((i) => typeof i.value === 'number' && Number.isFinite(i.value) && i.value > 0);
+const hasFigures = (model: ChartModel) =>
+  model.items.some((i) => typeof i.value === 'number' && Number.isFinite(i.value) && i.value > 0);
 
 /** The library's option for a ring. Every text comes from a function, so names stay text. */
-export function ringOption(spec: RingSpec, theme: ChartTheme): EChartsCoreOption {
-  const share = shares(spec.items.map((i) => i.value));
-  const label = spec.label ?? {};
-  const [inner, outer] = spec.radius ?? [50, 70];
-  const nameOf = (p: { dataIndex: number }) => spec.items[p.dataIndex]?.name ?? '';
+export function ringOption(model: RingModel, theme: ChartTheme): EChartsCoreOption {
+  const share = shares(model.items.map((i) => i.value));
+  const label = model.label ?? {};
+  const [inner, outer] = model.radius ?? [50, 70];
+  const nameOf = (p: { dataIndex: number }) => model.items[p.dataIndex]?.name ?? '';
   const shareOf = (p: { dataIndex: number }) => shareText(share[p.dataIndex] ?? 0);
   return {
-    animation: spec.animation ?? true,
-    color: [...(spec.palette ?? SAFE_PALETTE)],
+    animation: model.animation ?? true,
+    color: [...(model.palette ?? SAFE_PALETTE)],
     textStyle: { fontFamily: theme.font },
-    aria: { enabled: true, label: { enabled: false }, decal: { show: spec.patterns ?? true } },
+    aria: { enabled: true, label: { enabled: false }, decal: { show: model.patterns ?? true } },
     series: [
       {
         type: 'pie',
         radius: [`${inner}%`, `${outer}%`],
         // Positions as names: the library never reads the server's names, only the formatters do.
-        data: spec.items.map((item, i) => ({ name: String(i), value: item.value ?? 0 })),
-        itemStyle: spec.border ? { borderColor: spec.border.color, borderWidth: spec.border.width } : undefined,
+        data: model.items.map((item, i) => ({ name: String(i), value: item.value ?? 0 })),
+        itemStyle: model.border ? { borderColor: model.border.color, borderWidth: model.border.width } : undefined,
         label: {
           show: true,
           position: 'outside',
@@ -103,26 +103,26 @@ export function ringOption(spec: RingSpec, theme: ChartTheme): EChartsCoreOption
 }
 
 /** The tip of a ring's sector: its name, " : ", its value, and its share in parentheses with "%". */
-export function ringTip(spec: RingSpec, index: number): string {
-  const item = spec.items[index];
+export function ringTip(model: RingModel, index: number): string {
+  const item = model.items[index];
   if (!item) return '';
-  const share = shares(spec.items.map((i) => i.value))[index] ?? 0;
+  const share = shares(model.items.map((i) => i.value))[index] ?? 0;
   return `${item.name} : ${item.value ?? ''} (${shareText(share)}%)`;
 }
 
 /** The library's option for horizontal bars, the first category at the top. */
-export function barsOption(spec: BarsSpec, theme: ChartTheme): EChartsCoreOption {
-  const names = spec.items.map((_, i) => String(i));
-  const nameAt = (value: string | number) => spec.items[Number(value)]?.name ?? '';
+export function barsOption(model: BarsModel, theme: ChartTheme): EChartsCoreOption {
+  const names = model.items.map((_, i) => String(i));
+  const nameAt = (value: string | number) => model.items[Number(value)]?.name ?? '';
   return {
-    animation: spec.animation ?? true,
-    color: [...(spec.palette ?? SAFE_PALETTE)],
+    animation: model.animation ?? true,
+    color: [...(model.palette ?? SAFE_PALETTE)],
     textStyle: { fontFamily: theme.font },
     grid: { left: 8, right: 24, top: 8, bottom: 32, containLabel: true },
     xAxis: {
       type: 'value',
       min: 0,
-      name: spec.valueName,
+      name: model.valueName,
       nameLocation: 'middle',
       nameGap: 24,
       nameTextStyle: { color: theme.muted },
@@ -140,53 +140,53 @@ export function barsOption(spec: BarsSpec, theme: ChartTheme): EChartsCoreOption
     series: [
       {
         type: 'bar',
-        name: spec.seriesName,
+        name: model.seriesName,
         colorBy: 'data',
         barMaxWidth: 28,
-        data: spec.items.map((i) => (typeof i.value === 'number' && Number.isFinite(i.value) ? i.value : '-')),
+        data: model.items.map((i) => (typeof i.value === 'number' && Number.isFinite(i.value) ? i.value : '-')),
       },
     ],
   };
 }
 
-export function optionOf(spec: ChartSpec, theme: ChartTheme): EChartsCoreOption {
-  return spec.kind === 'ring' ? ringOption(spec, theme) : barsOption(spec, theme);
+export function optionOf(model: ChartModel, theme: ChartTheme): EChartsCoreOption {
+  return model.kind === 'ring' ? ringOption(model, theme) : barsOption(model, theme);
 }
 
 /** The position of the item a click on the chart was about, if any. */
 export function tappedIndex(
-  spec: ChartSpec,
+  model: ChartModel,
   params: { componentType?: string; dataIndex?: number; value?: unknown },
 ): number | undefined {
   const index = params.componentType === 'yAxis' ? Number(params.value) : params.dataIndex;
-  return typeof index === 'number' && Number.isInteger(index) && spec.items[index] ? index : undefined;
+  return typeof index === 'number' && Number.isInteger(index) && model.items[index] ? index : undefined;
 }
 
 /** How long the tip of a touched sector stays. */
 export const TIP_MS = 3000;
 
 export class VChart extends HTMLElement {
-  private _spec: ChartSpec | undefined;
+  private _model: ChartModel | undefined;
   private chart: EChartsType | undefined;
   private observer: ResizeObserver | undefined;
   private scheme: MediaQueryList | undefined;
   private empty: HTMLElement | undefined;
-  /** The spec drawn last, so that a redraw of the same data does not start the animation again. */
-  private drawn: ChartSpec | undefined;
+  /** The model drawn last, so that a redraw of the same data does not start the animation again. */
+  private drawn: ChartModel | undefined;
 
   constructor() {
     super();
     // The element may be defined after a screen set its properties on the plain element.
-    const plain = this as { kind?: ChartKind; spec?: ChartSpec };
+    const plain = this as { kind?: ChartKind; model?: ChartModel };
     if (Object.hasOwn(this, 'kind')) {
       const value = plain.kind;
       delete plain.kind;
       this.kind = value;
     }
-    if (Object.hasOwn(this, 'spec')) {
-      const value = plain.spec;
-      delete plain.spec;
-      this.spec = value;
+    if (Object.hasOwn(this, 'model')) {
+      const value = plain.model;
+      delete plain.model;
+      this.model = value;
     }
   }
 
@@ -202,12 +202,12 @@ export class VChart extends HTMLElement {
     if (value && value in KINDS) void partsOf(value).catch(() => {});
   }
 
-  get spec(): ChartSpec | undefined {
-    return this._spec;
+  get model(): ChartModel | undefined {
+    return this._model;
   }
 
-  set spec(value: ChartSpec | undefined) {
-    this._spec = value;
+  set model(value: ChartModel | undefined) {
+    this._model = value;
     this.draw();
   }
 
@@ -243,7 +243,7 @@ export class VChart extends HTMLElement {
 
   private sized(): void {
     if (!this.hasSize()) return;
-    if (this.chart && this.drawn === this._spec) this.chart.resize();
+    if (this.chart && this.drawn === this._model) this.chart.resize();
     else this.draw();
   }
 
@@ -285,26 +285,26 @@ export class VChart extends HTMLElement {
     this.empty.textContent = text;
   }
 
-  /** Draw the spec, once there is one, the element is in a page and its box has a size. */
+  /** Draw the model, once there is one, the element is in a page and its box has a size. */
   private draw(): void {
-    const spec = this._spec;
-    if (!spec || !this.isConnected || !this.hasSize()) return;
-    if (spec === this.drawn && this.chart) return;
-    if (hasFigures(spec) && !ready.has(spec.kind)) {
-      partsOf(spec.kind).then(
+    const model = this._model;
+    if (!model || !this.isConnected || !this.hasSize()) return;
+    if (model === this.drawn && this.chart) return;
+    if (hasFigures(model) && !ready.has(model.kind)) {
+      partsOf(model.kind).then(
         () => {
-          ready.add(spec.kind);
-          if (this._spec === spec) this.draw();
+          ready.add(model.kind);
+          if (this._model === model) this.draw();
         },
         (error: Error) => console.debug('[veltrino] chart parts not loaded:', error.message),
       );
       return;
     }
-    if (!hasFigures(spec)) {
+    if (!hasFigures(model)) {
       this.chart?.dispose();
       this.chart = undefined;
-      this.drawn = spec;
-      this.showEmpty(spec.empty ?? NO_DATA);
+      this.drawn = model;
+      this.showEmpty(model.empty ?? NO_DATA);
       this.announce();
       return;
     }
@@ -312,7 +312,7 @@ export class VChart extends HTMLElement {
     if (!this.chart) {
       this.chart = init(this, undefined, { renderer: 'canvas' });
       this.chart.on('click', (params) => {
-        const current = this._spec;
+        const current = this._model;
         const index = current ? tappedIndex(current, params as never) : undefined;
         if (index === undefined || !current) return;
         if (current.kind === 'ring') this.showTip(ringTip(current, index), params as never);
@@ -321,9 +321,9 @@ export class VChart extends HTMLElement {
       this.chart.on('globalout', () => this.showTip(undefined));
       this.chart.on('rendered', this.onRendered);
     }
-    this.drawn = spec;
+    this.drawn = model;
     this.pendingAnnounce = true;
-    this.chart.setOption(optionOf(spec, themeOf(this)), { notMerge: true });
+    this.chart.setOption(optionOf(model, themeOf(this)), { notMerge: true });
   }
 
   /** A drawing waits for its first painted frame to be announced. */

@@ -319,7 +319,10 @@ describe('uploads', () => {
 
   it('refuses a body over the cap while it streams in, with no size announced', async () => {
     const { hostname, port } = new URL(t.url);
-    const status = await new Promise<number>((resolve, reject) => {
+    // The server answers 413 and closes while this side is still writing; the
+    // kernel may then reset the connection before the answer is read, which a
+    // sender sees as a refusal too.
+    const status = await new Promise<number | 'reset'>((resolve, reject) => {
       const req = request(
         {
           hostname,
@@ -337,7 +340,9 @@ describe('uploads', () => {
           resolve(res.statusCode ?? 0);
         },
       );
-      req.on('error', reject);
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        e.code === 'ECONNRESET' || e.code === 'EPIPE' ? resolve('reset') : reject(e),
+      );
       req.write('--zz\r\nContent-Disposition: form-data; name="base64"\r\n\r\nbigdata:image/jpeg;base64,');
       const chunk = 'A'.repeat(1024 * 1024);
       let sent = 0;
@@ -350,7 +355,7 @@ describe('uploads', () => {
       };
       more();
     });
-    expect(status).toBe(413);
+    expect([413, 'reset']).toContain(status);
     expect(existsSync(join(mobileDir(), 'big.jpg'))).toBe(false);
     expect(readdirSync(tempDir())).toEqual([]);
   });

@@ -14,7 +14,7 @@
 // for operations that answer every row at once (a pull-up then never repeats rows).
 
 import type { Dialogs } from './bridge';
-import { isEmptyReply } from './replies';
+import { isEmptyReply, isRecord } from './replies';
 
 export { isEmptyReply };
 
@@ -44,7 +44,8 @@ export function loadedToast(count: number): string {
 
 function recordsOf<Rec>(value: unknown): Rec[] {
   if (!Array.isArray(value)) throw new Error('list reply is not an array');
-  return value as Rec[];
+  // an entry that is no record (null, a number, a text) makes no row
+  return value.filter(isRecord) as Rec[];
 }
 
 // ---------------------------------------------------------------- the window

@@ -154,8 +154,17 @@ export function backTwiceToQuit(bridge: Bridge, now: () => number = Date.now): (
   };
 }
 
-/** Status numbers and codes from the server compare by value: 0 and "0" alike. */
+/**
+ * Status numbers and codes from the server compare by value: 0 and "0" alike. Only texts,
+ * numbers and booleans have such a value: a record or a list is the same as nothing else
+ * (not [2] as 2, and never converted, which a record with its own `toString` would refuse).
+ */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return a === b;
+  if (!isScalar(a) || !isScalar(b)) return a === b;
   return String(a) === String(b);
+}
+
+function isScalar(value: unknown): value is string | number | boolean {
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }

@@ -7,15 +7,23 @@
 // fields, cut and 10 000-element lists, 1 MB texts, lone surrogates, `__proto__` keys,
 // "NaN", "1e309", numbers as texts and back, and broken bodies. Then every field is typed
 // into and everything tappable is tapped, dialogs answered, and whatever the screen asks
-// next is answered the same way.
+// next is answered the same way. A reply that only a screen in a certain state awaits (a
+// decision on a record awaiting this approver, a form filled so that its own check lets
+// it go, a photo taken, a class picked from a tree) is reached through the preparations of
+// `./preparations.ts`: well-formed answers before it and a person's steps, then the
+// awaited reply gets the hostile values like any other. Beside the random runs, every
+// screen and every preparation also takes a few fixed answers: `{}` where a list is due,
+// lists whose entries are no records, a record that refuses to become a text (its own
+// `toString`) in every field, and a reply after the screen closed.
 //
 // Held after every answer: nothing thrown (handler, view, timers, promise chains); a
-// refused or broken reply writes no stored key and changes no typed value, tick or choice;
+// refused or broken reply writes no stored key and changes no typed value, tick or choice
+// (nor, for a send a preparation brought about, anything the screen shows);
 // a broken one logs one line; no pull gesture is left running; once nothing is awaited
-// the waiting indicator is closed. Every handler must be reached: a screen's methods named
-// after operations of the index, and each operation its module sends with a per-request
-// handler. Those the walk does not reach yet are listed below with what stops them, and
-// the list is held true both ways.
+// the waiting indicator is closed. Every handler must be reached, that is, answered by the
+// walk: a screen's methods named after operations of the index, and each operation its
+// module sends with a per-request handler. Those no state of their screen sends are listed
+// below with the reason, and the list and its reasons are held true.
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -26,13 +34,16 @@ import type { DateTimePickerOptions, ListPickerOptions, PickerEntry } from '../B
 import { OPERATIONS, type Operation } from '../Basics/operations';
 import { decode, REFUSED } from '../Basics/replies';
 import { MAX_REPLY_BYTES } from '../Basics/request';
-import type { ScreenClass } from '../Basics/screen';
+import type { Screen, ScreenClass } from '../Basics/screen';
 import { KEYS } from '../Basics/stores';
+import { ModuleMenu } from '../examine/menu';
 import { raw, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
+import { type Driver, PREPARATIONS, type Preparation } from './preparations';
 
 const SRC = `${resolve(process.cwd(), 'src')}/`;
-const RUNS = 3;
+/** Hostile runs of each screen and each preparation (`CAMPAIGN_RUNS=N` for a longer hunt). */
+const RUNS = Number(process.env.CAMPAIGN_RUNS ?? 3);
 /** Answers given to one screen in one run at most (its chained requests included). */
 const MAX_ANSWERS = 40;
 
@@ -83,58 +94,19 @@ function methodHandlers(screen: object): Operation[] {
 }
 
 /**
- * Handlers the walk does not reach yet, as "module op", each with what stops it. The walk
- * types "文字1" into every field, taps everything tappable, takes the first choice of a
- * picker and a date of January 2031, and answers every field the module reads with "1":
- * what needs a nested reply, a photo, or a choice that passes a form's check is out of
- * its reach.
+ * Handlers that no state of their screen sends, as "module op", with the reason. A module
+ * menu inherits the one permission handler of the menu screen, but only a table with a row
+ * that asks for a right (`query` or `subtypes`) ever sends the query; the handler itself is
+ * reached through the menus that have such rows (日常管理, 教研管理).
  */
 const UNREACHED: Record<string, string> = {
-  'login/Head_work_personInfo.ts IEditHeadImg':
-    'sent once a photo comes from the camera or the gallery; the walk gives none',
-  'jxgl/home.ts SearchJurisdiction': 'the shared menu handler: this table has no row that asks for a right',
-  'jyugl/home.ts SearchJurisdiction': 'the shared menu handler: this table has no row that asks for a right',
-  'other/home.ts SearchJurisdiction': 'the shared menu handler: this table has no row that asks for a right',
-  'examine/details.ts UpdateExamineInfo':
-    'the decision buttons show for a record awaiting this approver; "1" in every field is none',
-  'examine/details.ts NotCheckById':
-    'the withdraw button shows for the applicant\'s own pending record; "1" in every field is none',
-  'Leave/xiaojia_detail.ts IRequestCheckLeaveReport':
-    'the decision buttons show for a cancellation awaiting a decision; "1" in every field is none',
-  'Document/details.ts IFinishDoc': 'the action button shows for a document whose state is "finish"; "1" is no state',
-  'Document/details.ts IArchiveDoc': 'the action button shows for a document whose state is "archive"; "1" is no state',
-  'Leave/apply.ts IRequestForLeaveForApp':
-    "the form's own check stops the walk's typed texts and first choices (请选择请假类型!, 请选择正确的开始结束时间!)",
-  'Leave/xiaojia_apply.ts IRequestSaveSalesLeaveRecord':
-    "the form's own check stops the walk's typed texts and first choices (请选择正确的开始结束时间!)",
-  'repair/apply.ts ISendRepair':
-    "the form's own check stops the walk's typed texts and first choices (信息未填写完整!)",
-  'travel/apply.ts IRequestForTravel':
-    "the form's own check stops the walk's typed texts and first choices (请选择部门类型!)",
-  'studytrip/apply.ts ISaveGoOutToStudyInfo':
-    "the form's own check stops the walk's typed texts and first choices (请填写完整申请信息!)",
-  'rooms/ladderApply.ts IRequestForLadderCR':
-    "the form's own check stops the walk's typed texts and first choices (请选择阶梯教室!)",
-  'rooms/meetingApply.ts IRequestForMeetingForApp':
-    "the form's own check stops the walk's typed texts and first choices (请选择会议室!)",
-  'repair/reg.ts IGetAssetType':
-    'the asset picker of the registration form: the walk sends the form before it opens it',
-  'repair/reg.ts IGetAllTool': 'asked once an asset type is picked from IGetAssetType',
-  'rooms/meettingApply.ts IGetCheckMeet':
-    'a decision on a listed booking: the list reads its rows from a nested reply (没有数据!)',
-  'teaching/schedule.ts IGetPKBaseSet':
-    'asked once a term, grade and class are picked from a nested IGetTermGradeClass reply',
-  'teaching/schedule.ts IGetBindZDYPK':
-    'asked once a term, grade and class are picked from a nested IGetTermGradeClass reply',
-  'teaching/schedule.ts IGetCourseInfo':
-    'asked once a term, grade and class are picked from a nested IGetTermGradeClass reply',
-  'teaching/schedule.ts TGetTeaTableInfo':
-    'asked once a term, grade and class are picked from a nested IGetTermGradeClass reply',
-  'teaching/scores.ts IGetExamListByGradeClassTeaId':
-    'asked once a class is picked from a nested grade reply (没有班级数据!)',
-  'teaching/students.ts IGetClassStudent': 'asked once a class is picked from a nested grade reply (没有班级数据!)',
-  'teaching/students.ts ResetStuPassword': 'the reset button of a student row of IGetClassStudent',
+  'jxgl/home.ts SearchJurisdiction': 'the teaching menu has no row that asks for a right',
+  'jyugl/home.ts SearchJurisdiction': 'the education menu has no row that asks for a right',
+  'other/home.ts SearchJurisdiction': 'the other menu has no row that asks for a right',
 };
+
+/** The menu page paths of the entries above: their tables are checked to have no guarded row. */
+const UNGUARDED_MENUS = ['jxgl/home', 'jyugl/home', 'other/home'];
 
 // ---------------------------------------------------------------- the stores a screen reads
 
@@ -322,10 +294,13 @@ afterEach(() => {
 });
 
 interface Reach {
+  /** Operations whose request the walk answered (a preparation's well-formed answers do not count). */
   sent: Set<string>;
   methods: Set<string>;
 }
 const reach = new Map<string, Reach>();
+/** Walks taken and replies given in them, for the closing line. */
+const tally = { walks: 0, replies: 0 };
 
 /** Pull lists of the open screens whose gesture is still running though nothing is awaited. */
 function busyGestures(t: TestBridge): string[] {
@@ -374,12 +349,15 @@ async function settle(t: TestBridge): Promise<void> {
 
 type Answerer = (op: Operation) => { body: string; broken: boolean };
 
-/** What the fields on show hold: typed texts, ticks and choices. */
+/** What the fields on show hold: typed texts, ticks and choices (a picker row's chosen text). */
 function fieldValues(): Map<Element, string> {
   const values = new Map<Element, string>();
   for (const el of document.querySelectorAll('input, textarea, select')) {
     const input = el as HTMLInputElement;
     values.set(el, input.type === 'checkbox' || input.type === 'radio' ? String(input.checked) : input.value);
+  }
+  for (const el of document.querySelectorAll('button.form-row .form-value, button.form-row .badge')) {
+    values.set(el, el.textContent ?? '');
   }
   return values;
 }
@@ -456,12 +434,23 @@ async function registryOf(path: string): Promise<Record<string, () => Promise<Sc
   return registry;
 }
 
-async function walk(path: string, answers: Answerer[], counted = false, local = LOCAL): Promise<void> {
-  const t = new TestBridge({ registry: await registryOf(path), local });
+async function walk(
+  path: string,
+  answers: Answerer[],
+  counted = false,
+  local = LOCAL,
+  prep?: Preparation,
+): Promise<Set<string>> {
+  const t = new TestBridge({ registry: await registryOf(path), local: { ...local, ...prep?.local } });
   const seen: Reach = counted
     ? (reach.get(path) ?? { sent: new Set(), methods: new Set() })
     : { sent: new Set<string>(), methods: new Set<string>() };
   if (counted) reach.set(path, seen);
+  prep?.before?.(t);
+  for (const [op, answer] of Object.entries(prep?.answers ?? {})) t.server.on(op, answer);
+  /** Operations whose reply the walk gave (not the preparation's well-formed answers). */
+  const answeredHere = new Set<string>();
+  tally.walks++;
   const screen = await t.start(path);
   for (const m of methodHandlers(screen)) seen.methods.add(m);
   draw(t, 'when opened');
@@ -474,12 +463,17 @@ async function walk(path: string, answers: Answerer[], counted = false, local = 
       if (!p) break;
       const op = p.request.op as Operation;
       seen.sent.add(op);
+      answeredHere.add(op);
+      tally.replies++;
       const answer = (answers[given % answers.length] as Answerer)(op);
       given++;
       const before = snapshot(t);
       const logs = t.logs.length;
       const read = accepted(op, answer.body);
+      // the screen as it shows while it awaits the reply
+      draw(t, `before ${op}`);
       const typed = fieldValues();
+      const shown = document.body.textContent;
       t.server.respond(op, raw(200, answer.body));
       await settle(t);
       draw(t, `after ${op}`);
@@ -491,6 +485,7 @@ async function walk(path: string, answers: Answerer[], counted = false, local = 
       // a handler may give up on a reply in another form (one line); an answer it must take
       expect(contained, `${where}: ${contained.join(' | ')}`).toHaveLength(refused && contained.length === 1 ? 1 : 0);
       expect(busyGestures(t), `${where}: a pull gesture left running`).toEqual([]);
+      if (t.server.pending.length === 0) expect(t.waiting.open, `${where}: waiting indicator left open`).toBe(false);
       if (!read.ok || refused) {
         const now = fieldValues();
         const changed = [...typed].filter(([el, v]) => el.isConnected && now.get(el) !== v);
@@ -498,6 +493,9 @@ async function walk(path: string, answers: Answerer[], counted = false, local = 
           changed.map(([el, v]) => `${el.outerHTML.slice(0, 80)}: ${v}`),
           `${where}: typed values changed`,
         ).toEqual([]);
+        // a send that a preparation brought about: the screen shows what it showed
+        if (prep?.reaches.includes(op) && prep.drive)
+          expect(document.body.textContent, `${where}: the screen changed`).toBe(shown);
       }
       if (!read.ok) {
         expect(snapshot(t), `${where}: a broken reply wrote a key`).toBe(before);
@@ -511,10 +509,46 @@ async function walk(path: string, answers: Answerer[], counted = false, local = 
     }
   };
   await answerPending();
+  if (prep?.drive) {
+    const missed: string[] = [];
+    await prep.drive(driver(t, screen, path, missed));
+    await t.flush();
+    await answerPending();
+    // with well-formed answers every step finds what it needs; hostile ones may take it away
+    if (counted) expect(missed, `${path}: steps that found nothing`).toEqual([]);
+  }
   await gestures(t, answerPending);
-  for (const r of t.server.requests) seen.sent.add(r.op);
   if (t.server.pending.length === 0) expect(t.waiting.open, `${path}: waiting indicator left open`).toBe(false);
   expect(thrown, path).toEqual([]);
+  return answeredHere;
+}
+
+/** The steps of a preparation over the walk's bridge: a dialog or a tap that is not there is noted. */
+function driver(t: TestBridge, screen: Screen, path: string, missed: string[]): Driver {
+  return {
+    s: screen,
+    answer: async (kind, value) => {
+      await t.flush();
+      const open = t.dialogsOpen.find((d) => d.kind === kind);
+      if (!open) {
+        missed.push(`${path}: no ${kind} open`);
+        return;
+      }
+      await t.answer(typeof value === 'function' ? value(open.args[0] as never) : value, kind);
+      await settle(t);
+    },
+    tap: async (selector) => {
+      draw(t, `before tapping ${selector}`);
+      const target = document.querySelector<HTMLElement>(selector);
+      if (!target) {
+        missed.push(`${path}: nothing matches ${selector}`);
+        return;
+      }
+      target.click();
+      await t.flush();
+    },
+    settle: () => settle(t),
+  };
 }
 
 // ---------------------------------------------------------------- the corpus
@@ -542,17 +576,83 @@ describe('hostile replies to every handler', () => {
     }
   });
 
-  it.each(PATHS)('%s: an object where a list is due', async (path) => {
+  const PREPARED = PATHS.flatMap((path) =>
+    (PREPARATIONS[path] ?? []).map((prep) => [`${path} awaiting ${prep.reaches.join(', ')}`, path, prep] as const),
+  );
+
+  it.each(PREPARED)('%s', async (_name, path, prep) => {
     const keys = fieldNames(MODULE_OF[path] as string);
-    await walk(path, [
-      (op) =>
-        OPERATIONS[op].reply === 'array'
-          ? {
-              body: ((OPERATIONS[op] as { form?: string }).form ?? 'envelope') === 'envelope' ? `${op}({})` : '{}',
-              broken: false,
-            }
-          : { body: sound(op, keys), broken: false },
-    ]);
+    const answered = await walk(path, [(op) => ({ body: sound(op, keys), broken: false })], true, LOCAL, prep);
+    expect(
+      prep.reaches.filter((op) => !answered.has(op)),
+      `${path}: prepared, but its reply was not awaited`,
+    ).toEqual([]);
+    const result = await fc.check(
+      fc.asyncProperty(fc.gen(), async (g) => {
+        await walk(path, [(op) => g(reply, op, keys)], false, LOCAL, prep);
+      }),
+      { numRuns: RUNS, seed, endOnFailure: true },
+    );
+    if (result.failed) {
+      throw new Error(
+        `${path} awaiting ${prep.reaches.join(', ')}: seed ${seed} (CAMPAIGN_SEED=${seed} to replay), run ${result.numRuns}: ${String(result.errorInstance).slice(0, 2000)}`,
+      );
+    }
+  });
+
+  /** `{}` to every list operation, a sound-looking answer to the rest. */
+  const objectForList =
+    (keys: string[]): Answerer =>
+    (op) =>
+      OPERATIONS[op].reply === 'array'
+        ? {
+            body: ((OPERATIONS[op] as { form?: string }).form ?? 'envelope') === 'envelope' ? `${op}({})` : '{}',
+            broken: false,
+          }
+        : { body: sound(op, keys), broken: false };
+
+  it.each(PATHS)('%s: an object where a list is due', async (path) => {
+    await walk(path, [objectForList(fieldNames(MODULE_OF[path] as string))]);
+  });
+
+  it.each(PREPARED)('%s: an object where a list is due', async (_name, path, prep) => {
+    await walk(path, [objectForList(fieldNames(MODULE_OF[path] as string))], false, LOCAL, prep);
+  });
+
+  /** Every field the module reads a record that refuses to become a text or a number. */
+  const unconvertible =
+    (keys: string[]): Answerer =>
+    (op) => {
+      const info = OPERATIONS[op] as { reply: string; form?: string };
+      const odd = `{${keys.map((k) => `${JSON.stringify(k)}:{"toString":{},"valueOf":{}}`).join(',')}}`;
+      const json = info.reply === 'array' ? `[${odd}]` : info.reply === 'object' ? odd : '{"toString":{}}';
+      return { body: (info.form ?? 'envelope') === 'envelope' ? `${op}(${json})` : json, broken: false };
+    };
+
+  it.each(PATHS)('%s: a record that is no text in every field', async (path) => {
+    await walk(path, [unconvertible(fieldNames(MODULE_OF[path] as string))]);
+  });
+
+  it.each(PREPARED)('%s: a record that is no text in every field', async (_name, path, prep) => {
+    await walk(path, [unconvertible(fieldNames(MODULE_OF[path] as string))], false, LOCAL, prep);
+  });
+
+  /** Lists whose entries are no records, sound-looking answers to the rest. */
+  const noRecords =
+    (keys: string[]): Answerer =>
+    (op) => {
+      const info = OPERATIONS[op] as { reply: string; form?: string };
+      if (info.reply !== 'array') return { body: sound(op, keys), broken: false };
+      const json = '[null,1,"x",[],true,{}]';
+      return { body: (info.form ?? 'envelope') === 'envelope' ? `${op}(${json})` : json, broken: false };
+    };
+
+  it.each(PATHS)('%s: list entries that are no records', async (path) => {
+    await walk(path, [noRecords(fieldNames(MODULE_OF[path] as string))]);
+  });
+
+  it.each(PREPARED)('%s: list entries that are no records', async (_name, path, prep) => {
+    await walk(path, [noRecords(fieldNames(MODULE_OF[path] as string))], false, LOCAL, prep);
   });
 
   it.each(PATHS)('%s: a reply after the screen closed changes nothing', async (path) => {
@@ -578,6 +678,43 @@ describe('hostile replies to every handler', () => {
     expect(thrown).toEqual([]);
   });
 
+  it.each(PREPARED)('%s: the reply after the screen closed changes nothing', async (_name, path, prep) => {
+    const keys = fieldNames(MODULE_OF[path] as string);
+    const t = new TestBridge({ registry: await registryOf(path), local: { ...LOCAL, ...prep.local } });
+    prep.before?.(t);
+    for (const [op, answer] of Object.entries(prep.answers ?? {})) t.server.on(op, answer);
+    const screen = await t.start(path);
+    draw(t, 'when opened');
+    await settle(t);
+    /** Answer what is awaited as a sound server would, but the operations `skip` keeps waiting. */
+    const answerSoundly = async (skip: (op: Operation) => boolean) => {
+      for (let i = 0; t.server.pending.length > 0 && i < MAX_ANSWERS; i++) {
+        const op = t.server.pending.find((p) => !skip(p.request.op as Operation))?.request.op as Operation;
+        if (!op) return;
+        t.server.respond(op, raw(200, sound(op, keys)));
+        await settle(t);
+      }
+    };
+    const awaited = (op: Operation) => prep.reaches.includes(op);
+    await answerSoundly(prep.drive ? () => false : awaited);
+    const missed: string[] = [];
+    await prep.drive?.(driver(t, screen, path, missed));
+    await t.flush();
+    expect(missed).toEqual([]);
+    expect(t.server.pending.map((p) => p.request.op).filter((op) => awaited(op as Operation))).toEqual(prep.reaches);
+    const before = snapshot(t);
+    const toasts = t.toasts.length;
+    const opened = t.opened.length;
+    const logs = t.logs.length;
+    for (const id of t.stack().reverse()) screen.host.closeById(id);
+    await answerSoundly(() => false);
+    expect(snapshot(t)).toBe(before);
+    expect(t.toasts.slice(toasts)).toEqual([]);
+    expect(t.opened.slice(opened)).toEqual([]);
+    expect(t.logs.slice(logs).filter((l) => CONTAINED.test(l))).toEqual([]);
+    expect(thrown).toEqual([]);
+  });
+
   it('every handler was reached, but those listed as not reached yet', () => {
     const byModule = new Map<string, Set<string>>();
     const expected = new Set<string>();
@@ -594,7 +731,34 @@ describe('hostile replies to every handler', () => {
       const [module, op] = entry.split(' ') as [string, string];
       return !byModule.get(module)?.has(op);
     });
-    console.info(`hostile replies: ${expected.size - unreached.length} of ${expected.size} handlers reached`);
+    console.info(
+      `hostile replies: ${expected.size - unreached.length} of ${expected.size} handlers reached; ` +
+        `${tally.replies} replies in ${tally.walks} walks (seed ${seed}, ${RUNS} hostile runs a case)`,
+    );
     expect(unreached.sort()).toEqual(Object.keys(UNREACHED).sort());
+    // a preparation names handlers of its own screen
+    const stale = Object.entries(PREPARATIONS).flatMap(([path, preps]) =>
+      preps.flatMap((p) => p.reaches.map((op) => `${MODULE_OF[path]} ${op}`)).filter((e) => !expected.has(e)),
+    );
+    expect(stale).toEqual([]);
   });
+
+  it.each(UNGUARDED_MENUS)(
+    '%s has no row that asks for a right, so it never sends the permission query',
+    async (path) => {
+      expect(Object.keys(UNREACHED)).toContain(`${MODULE_OF[path]} SearchJurisdiction`);
+      const t = new TestBridge({ registry: await registryOf(path), local: LOCAL });
+      const menu = await t.start<ModuleMenu>(path);
+      expect(menu).toBeInstanceOf(ModuleMenu);
+      expect(menu.table.rows.filter((r) => r.action.kind === 'query' || r.action.kind === 'subtypes')).toEqual([]);
+      expect(menu.table.onGrant).toBeUndefined();
+      // every row tapped, every sheet answered: no permission query goes out
+      for (const row of menu.table.rows) {
+        menu.tap(row);
+        await t.flush();
+        await answerDialogs(t);
+      }
+      expect(t.server.sent('SearchJurisdiction')).toEqual([]);
+    },
+  );
 });

@@ -7,7 +7,6 @@ import { html } from 'lit-html';
 import type { PickerEntry } from '../Basics/bridge';
 import { PeriodPicker } from '../Basics/period';
 import { decode, REFUSED, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
 import { Screen } from '../Basics/screen';
 import { periodView } from '../ui/period';
 import { formRow, titleBar } from '../ui/views';
@@ -156,7 +155,8 @@ export default class TravelApply extends Screen {
     this.busy = true;
     this.update();
     try {
-      const outcome = await this.send('IRequestForTravel', {
+      // a reply that did not come is logged once, by the request client
+      await this.send('IRequestForTravel', {
         Uid: this.read('GUID'),
         Uname: this.read('UserName'),
         startTime: this.start,
@@ -168,7 +168,6 @@ export default class TravelApply extends Screen {
         Reason: this.reason,
         TimeC: days,
       });
-      if (!answered(outcome)) this.bridge.log('IRequestForTravel: no reply', outcome.status);
     } finally {
       this.busy = false;
       if (!this.host.closed) this.update();

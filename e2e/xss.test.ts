@@ -1,16 +1,23 @@
 // The escaping walk in a real browser: a hostile school (HOSTILE_DATA=1) whose every text
-// carries markup that calls the page's probe with its own number, and whose picture paths
-// point off the server. A phone walks the home screen, a notice, every entry of every module
-// menu, the tabs and pickers of each screen it opens. No probe may be called, no dialog may
-// open, the texts show as they are written, no picture or request leaves the server's
-// origin, and the Content-Security-Policy (report-only here, so that the figure measures the
-// client's own escaping) reports nothing.
+// carries markup that calls the page's probe with its own number, whose picture paths point
+// off the server, and some of whose replies carry payloads the records cannot (a header's
+// total, toast messages, the names of a chart's bands). Phones walk the home screen, the
+// notices, every entry of every module menu with the tabs, pickers and first row of each
+// screen it opens, the personal centre, the search and the details it opens, the documents
+// with their flow chart, the teaching records with the tip of the ring chart, and the screens
+// that only a tapped push opens (the push's own title and text hostile as well). No probe
+// may be called, no dialog may open, the texts show as they are written, no picture or
+// request leaves the server's origin, and the Content-Security-Policy (report-only here, so
+// that the figure measures the client's own escaping) reports nothing. At the end, every
+// screen of the registry has been opened but those listed with the reason why not.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromeArgs, chromePath, PHONE, type SchoolServer, startSchool } from '../scripts/school.mjs';
-import { shot, signIn } from './harness';
+import { chromeArgs, chromePath, PHONE, ROOT, type SchoolServer, startSchool } from '../scripts/school.mjs';
+import { DEMO_PASSWORD, schoolApi, shot, signIn } from './harness';
 
 let server: SchoolServer;
 /** Where the walk is, for the findings. */
@@ -28,29 +35,70 @@ afterAll(async () => {
   await server?.dispose();
 });
 
+/** The page paths of the screen registry, as its source lists them. */
+const REGISTRY = [
+  ...readFileSync(join(ROOT, 'src/screens.ts'), 'utf8').matchAll(/^\s+'?([\w/-]+)'?:\s*\(\)\s*=>/gm),
+].map((m) => m[1] as string);
+
+/**
+ * The screens of the registry the walk does not open, and why. The coverage test holds
+ * this table true both ways: a screen listed here that the walk opens fails it, and so
+ * does a screen it neither opens nor lists.
+ */
+const NOT_OPENED: Record<string, string> = {
+  'work/HelpandFeedback': 'its row in the personal centre is hidden: no way leads to it',
+  'work/about': 'its row in the personal centre is hidden: no way leads to it',
+  'head/Head_jkycggl_home': 'no menu row, tile or push leads to it',
+  'jkycggl/home': 'under head/Head_jkycggl_home, to which nothing leads',
+};
+
 interface Findings {
   probes: string[];
-  dialogs: string[];
   reports: string[];
+  dialogs: string[];
   offOrigin: string[];
   errors: string[];
 }
 
+/** Everything the phones of this file saw, and what the walk covered. */
+const findings: Findings = { probes: [], reports: [], dialogs: [], offOrigin: [], errors: [] };
+const coverage = {
+  /** Page paths of the screens that were shown. */
+  screens: new Set<string>(),
+  tabs: 0,
+  /** Pickers opened, and those whose entries came from the hostile school. */
+  pickers: 0,
+  hostilePickers: 0,
+  /** The pickers whose entries are the client's own (dates, times, fixed kinds). */
+  ownPickers: [] as string[],
+  rows: 0,
+  tips: 0,
+  toasts: 0,
+  titles: 0,
+  pictures: 0,
+  /** The shown texts, for the check that payloads show as the characters they are. */
+  texts: [] as string[],
+};
+
 /** A phone whose page records every probe call, dialog, policy report and outside request. */
-async function hostilePhone(): Promise<{ page: Page; findings: Findings }> {
+async function hostilePhone(): Promise<Page> {
   const context = await browser.newContext(PHONE);
-  const findings: Findings = { probes: [], dialogs: [], reports: [], offOrigin: [], errors: [] };
   await context.exposeBinding('__probeSeen', (source, id: unknown) => {
     findings.probes.push(`${String(id)} at ${source.frame.url()} during ${step}`);
   });
+  await context.exposeBinding('__policySeen', (_source, what: unknown) => {
+    findings.reports.push(`${String(what)} during ${step}`);
+  });
   await context.addInitScript(() => {
-    const seen = (window as unknown as { __probeSeen: (id: unknown) => void }).__probeSeen;
+    const w = window as unknown as { __probeSeen: (id: unknown) => void; __policySeen: (what: string) => void };
+    const seen = w.__probeSeen;
+    const policy = w.__policySeen;
     Object.defineProperty(window, '__probe', { value: (id: unknown) => seen(id), writable: false });
     document.addEventListener(
       'securitypolicyviolation',
       (e) =>
-        seen(
-          `policy report: ${e.violatedDirective} ${e.blockedURI} ${e.target instanceof Element ? e.target.outerHTML.slice(0, 300) : ''}`,
+        policy(
+          `${e.violatedDirective} ${e.blockedURI} ${e.target instanceof Element ? e.target.outerHTML.slice(0, 300) : ''}`,
         ),
       true,
     );
@@ -59,27 +107,108 @@ async function hostilePhone(): Promise<{ page: Page; findings: Findings }> {
   context.on('request', (request) => {
     const url = request.url();
     if (/^(data|blob):/.test(url)) return;
-    if (new URL(url).origin !== origin) findings.offOrigin.push(url);
+    if (new URL(url).origin !== origin) findings.offOrigin.push(`${url} during ${step}`);
   });
   const page = await context.newPage();
   page.on('dialog', (dialog) => {
-    findings.dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    findings.dialogs.push(`${dialog.type()}: ${dialog.message()} during ${step}`);
     void dialog.dismiss();
   });
-  page.on('pageerror', (error) => findings.errors.push(error.message));
+  page.on('pageerror', (error) => findings.errors.push(`${error.message} during ${step}`));
+  // what the page's event does not see (a worker's refusal) the console still says
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) findings.reports.push(message.text());
+    if (/Content Security Policy/i.test(message.text())) findings.reports.push(`${message.text()} during ${step}`);
   });
-  return { page, findings };
+  return page;
 }
 
-/** Let the screen's requests answer and its openings finish. */
+/** Draw a stroke through the points (1 to 9) of the gesture pad on screen. */
+async function draw(page: Page, points: number[]): Promise<void> {
+  const pad = page.locator('v-pattern:visible');
+  await pad.waitFor();
+  const centres = [];
+  for (const n of points) {
+    const box = await pad.locator(`[data-point="${n}"]`).boundingBox();
+    if (!box) throw new Error(`point ${n} not on screen`);
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const [first, ...rest] = centres;
+  if (!first) return;
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const c of rest) await page.mouse.move(c.x, c.y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The page paths of the screens on show. */
+const shownScreens = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('section[data-path]')]
+      .filter((el) => el.checkVisibility())
+      .map((el) => el.dataset.path ?? ''),
+  );
+
+/** Pictures of the page that would load from anywhere but the page's origin. */
+const foreignPictures = (page: Page) =>
+  page.evaluate(() => {
+    const pictures = [...document.querySelectorAll('img')].filter((img) => img.getAttribute('src') !== null);
+    const foreign = pictures
+      .map((img) => img.src)
+      .filter((src) => !/^(data|blob):/.test(src) && new URL(src, document.baseURI).origin !== location.origin);
+    return { count: pictures.length, foreign };
+  });
+
+/** Let the screen's requests answer and its openings finish; note what shows. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('domcontentloaded');
   await page
     .waitForFunction(() => !document.querySelector('ion-loading, .loading:not([hidden])'), null, { timeout: 5000 })
     .catch(() => {});
   await page.waitForTimeout(400);
+  for (const path of await shownScreens(page)) coverage.screens.add(path);
+  const pictures = await foreignPictures(page);
+  coverage.pictures = Math.max(coverage.pictures, pictures.count);
+  findings.offOrigin.push(...pictures.foreign.map((src) => `picture ${src} during ${step}`));
+}
+
+const remember = async (page: Page) =>
+  coverage.texts.push(
+    // biome-ignore lint/performance/useDomNodeTextContent: the text as the page shows it, hidden parts aside
+    await page.evaluate(() => document.body.innerText),
+  );
+
+/**
+ * The position (in document order) of the first element of the selector that is on show
+ * and not covered by another screen; -1 when none is. (A windowed list draws its rows
+ * again as it scrolls: a mark on the element itself would not last.)
+ */
+const firstShown = (page: Page, selector: string) =>
+  page.evaluate(
+    (s) =>
+      [...document.querySelectorAll(s)].findIndex((el) => {
+        // a tab page beside the one shown is drawn, but off the screen
+        const { left, width } = el.getBoundingClientRect();
+        return (
+          el.checkVisibility() &&
+          !el.closest('[inert], [aria-hidden="true"]') &&
+          width > 0 &&
+          left >= 0 &&
+          left < window.innerWidth
+        );
+      }),
+    selector,
+  );
+
+/** Close an open picker or sheet. */
+async function closeSheet(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal.picker-sheet, ion-action-sheet, ion-alert');
+  if ((await sheet.count()) === 0) return;
+  await page.keyboard.press('Escape');
+  await sheet
+    .first()
+    .waitFor({ state: 'detached', timeout: 3000 })
+    .catch(() => page.goBack());
+  await settle(page);
 }
 
 /** Tap the tabs and open (then close) the pickers of the screen on top. */
@@ -89,11 +218,18 @@ async function exploreScreen(page: Page): Promise<void> {
     await tabs
       .nth(i)
       .click({ timeout: 2000 })
+      .then(() => coverage.tabs++)
       .catch(() => {});
     await settle(page);
   }
   const pickers = page.locator('button.form-row:visible');
-  for (let i = 0; i < Math.min(await pickers.count(), 3); i++) {
+  for (let i = 0; i < Math.min(await pickers.count(), 4); i++) {
+    const label =
+      (await pickers
+        .nth(i)
+        .getAttribute('aria-label', { timeout: 2000 })
+        .catch(() => null)) ?? `picker ${i + 1}`;
+    const before = (await shownScreens(page)).join();
     await pickers
       .nth(i)
       .click({ timeout: 2000 })
@@ -101,14 +237,40 @@ async function exploreScreen(page: Page): Promise<void> {
     await settle(page);
     const sheet = page.locator('ion-modal.picker-sheet, ion-action-sheet');
     if ((await sheet.count()) > 0) {
-      await page.keyboard.press('Escape');
-      await sheet
-        .first()
-        .waitFor({ state: 'detached', timeout: 3000 })
-        .catch(() => page.goBack());
-      await settle(page);
+      coverage.pickers++;
+      const entries = await sheet.first().innerText();
+      if (entries.includes('__probe(')) coverage.hostilePickers++;
+      else coverage.ownPickers.push(`${step}: ${label.split(':')[0]}`);
+      coverage.texts.push(entries);
+      await closeSheet(page);
+    } else if ((await shownScreens(page)).join() !== before) {
+      // a row that opens a screen of its own (a choice of people): noted, and back
+      await remember(page);
+      await back(page);
     }
   }
+}
+
+/** The rows of the lists that open a record's details. */
+const ROWS =
+  '.ex-item-btn, .rp-item-btn, .tv-item-btn, .lr-item-btn, .mt-item-btn, .ut-item-btn, .doc-item-btn, .lv-row-btn, .rec-announce, .exam-row, .sr-row';
+
+/** Open the first row of the list on top, if any, note its details and come back. */
+async function openFirstRow(page: Page): Promise<void> {
+  const index = await firstShown(page, ROWS);
+  if (index < 0) return;
+  const before = (await shownScreens(page)).join();
+  await page
+    .locator(ROWS)
+    .nth(index)
+    .click({ timeout: 2000 })
+    .catch(() => {});
+  await settle(page);
+  if ((await shownScreens(page)).join() === before) return;
+  coverage.rows++;
+  await remember(page);
+  await page.goBack();
+  await settle(page);
 }
 
 /** The entries of the module menu on top, if a menu is on top (the screens below are inert). */
@@ -122,32 +284,130 @@ const menuOnTop = (page: Page) =>
     return undefined;
   });
 
-/** The visible text of the page, for the check that payloads show as text. */
-const shownText = (page: Page) => page.evaluate(() => document.body.innerText);
+/** Back to the menu with these entries, however deep the walk went. */
+async function backToMenu(page: Page, title: string): Promise<void> {
+  for (let i = 0; i < 8 && (await menuOnTop(page)) !== title; i++) {
+    if ((await page.locator('ion-modal.picker-sheet, ion-action-sheet, ion-alert').count()) > 0) await closeSheet(page);
+    // a menu under this one closes by its own back button
+    else if ((await menuOnTop(page)) !== undefined)
+      await page.getByRole('button', { name: '返回主界面' }).last().click();
+    else await page.goBack();
+    await settle(page);
+  }
+}
+
+/** The phone's findings so far hold nothing: no payload ran, nothing was reported or left the origin. */
+function expectClean(): void {
+  expect(findings.probes).toEqual([]);
+  expect(findings.reports).toEqual([]);
+  expect(findings.dialogs).toEqual([]);
+  expect(findings.offOrigin).toEqual([]);
+  expect(findings.errors).toEqual([]);
+}
+
+/** Roads that could not go on, with where they stopped. */
+const stopped: string[] = [];
+
+/**
+ * One road of the walk. A road that cannot go on (a selector that no longer fits) is noted
+ * and the phone starts again from home, so that the roads after it still walk; the
+ * coverage test then fails on it and on the screens it did not open.
+ */
+async function road(page: Page, name: string, walk: () => Promise<void>): Promise<void> {
+  step = name;
+  // every road starts from home, as the phone shows it after a start
+  await page.goto(server.url);
+  await page.getByRole('button', { name: '我要申请' }).waitFor();
+  await settle(page);
+  try {
+    await walk();
+  } catch (error) {
+    stopped.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
+    await page.screenshot({ path: `e2e-shots/xss-stopped-${stopped.length}.png` }).catch(() => {});
+  }
+}
+
+/** Tap a button by its name and let the screen it opens settle. */
+async function tap(page: Page, name: string | RegExp): Promise<void> {
+  await page
+    .getByRole('button', { name, exact: typeof name === 'string' })
+    .last()
+    .click({ timeout: 5000 });
+  await settle(page);
+}
+
+/** Open the first row of the list on top, note it and stay there; throws when the list has none. */
+async function openRow(page: Page, selector = ROWS): Promise<void> {
+  await page
+    .waitForFunction(
+      (s) => [...document.querySelectorAll(s)].some((el) => el.checkVisibility() && !el.closest('[inert]')),
+      selector,
+      { timeout: 10000 },
+    )
+    .catch(() => {});
+  const index = await firstShown(page, selector);
+  if (index < 0) throw new Error(`no row of ${selector}`);
+  await page.locator(selector).nth(index).click({ timeout: 5000 });
+  coverage.rows++;
+  await settle(page);
+  await remember(page);
+}
+
+/** Back by the phone's back key, some times. */
+async function back(page: Page, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.goBack();
+    await settle(page);
+  }
+}
+
+/** A module menu of home, then one of its rows. */
+async function openMenu(page: Page, menu: string, row: string): Promise<void> {
+  await tap(page, menu);
+  await tap(page, row);
+}
+
+/** A tile of the apply panel of home. */
+async function openTile(page: Page, label: string): Promise<void> {
+  const tile = page.getByRole('button', { name: label, exact: true });
+  if (!(await tile.isVisible())) await tap(page, '我要申请');
+  await tile.click({ timeout: 5000 });
+  await settle(page);
+}
+
+/** A toast whose text holds a payload, shown as its characters. */
+async function hostileToast(page: Page): Promise<string> {
+  const toast = page.locator('.toast', { hasText: '__probe(' }).first();
+  await toast.waitFor({ state: 'attached', timeout: 15000 });
+  coverage.toasts++;
+  return (await toast.textContent()) ?? '';
+}
 
 describe('a hostile school', () => {
-  it('runs no payload of any text anywhere the walk goes, shows them as text and loads nothing from elsewhere', async () => {
-    const { page, findings } = await hostilePhone();
+  it('the home screen, a notice and every entry of every module menu', async () => {
+    const page = await hostilePhone();
     await signIn(page, server.url, 'admin');
     await page.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(page);
-    const texts: string[] = [await shownText(page)];
+    await remember(page);
     await shot(page, 'xss-1-home');
 
     // a notice's detail: its body goes through the sanitiser
     step = 'notice';
-    await page.getByText('清明节放假安').first().click();
+    await page.locator('.notice-row').first().click();
+    await page.locator('.notice-body').waitFor();
     await settle(page);
     await shot(page, 'xss-notice');
-    texts.push(await shownText(page));
+    await remember(page);
+    // the formatting of the body stays: its paragraphs and the alignment of its signature
+    await expect.poll(() => page.locator('.notice-body p').count()).toBeGreaterThan(0);
     await page.goBack();
     await settle(page);
 
     let opened = 0;
-    /** Every entry of the menu on top, and of the menus under it. */
+    /** Every entry of the menu on top, and of the menus under it; every choice of a sheet. */
     const walkMenu = async (title: string): Promise<void> => {
-      const labels = title.split('|');
-      for (const label of labels) {
+      for (const label of title.split('|')) {
         step = label;
         const row = page.locator('.ex-menu-row:visible', { hasText: label }).first();
         await row.click({ timeout: 5000 }).catch(async (error: Error) => {
@@ -159,24 +419,28 @@ describe('a hostile school', () => {
         if (inner !== undefined && inner !== title) {
           await walkMenu(inner);
         } else {
-          // an entry that asks which list first: its first choice
-          const sheet = page.locator('ion-action-sheet button:visible');
-          if ((await sheet.count()) > 0) {
-            await sheet.first().click();
-            await settle(page);
+          // an entry that asks which list first: each of its choices in turn
+          const choices = (await page.locator('ion-action-sheet button:visible').allInnerTexts())
+            .map((c) => c.trim())
+            .filter((c) => c !== '取消');
+          for (const [i, choice] of (choices.length > 0 ? choices : [undefined]).entries()) {
+            if (choice !== undefined) {
+              step = `${label} ${choice}`;
+              if (i > 0) {
+                await row.click({ timeout: 5000 });
+                await settle(page);
+              }
+              await page.locator('ion-action-sheet button:visible', { hasText: choice }).first().click();
+              await settle(page);
+            }
+            opened++;
+            await exploreScreen(page);
+            await remember(page);
+            await openFirstRow(page);
+            await backToMenu(page, title);
           }
-          opened++;
-          await exploreScreen(page);
-          texts.push(await shownText(page));
         }
-        // back to this menu, however deep the screen went
-        for (let i = 0; i < 6 && (await menuOnTop(page)) !== title; i++) {
-          // a menu under this one closes by its own back button
-          if ((await menuOnTop(page)) !== undefined)
-            await page.getByRole('button', { name: '返回主界面' }).last().click();
-          else await page.goBack();
-          await settle(page);
-        }
+        await backToMenu(page, title);
       }
     };
     for (const menu of ['日常管理', '教学管理', '教研管理', '教育管理']) {
@@ -190,28 +454,414 @@ describe('a hostile school', () => {
       await settle(page);
     }
     await shot(page, 'xss-2-end');
-
-    const all = texts.join('\n');
     expect(opened).toBeGreaterThan(15);
-    console.log(`walked ${opened} screens; findings ${JSON.stringify(findings).slice(0, 3000)}`);
+    console.log(`walked ${opened} menu entries`);
+    expectClean();
+    await page.context().close();
+  }, 300000);
+
+  it('the guide, the personal centre, the password’s refusal, a thesis, the gesture lock', async () => {
+    const page = await hostilePhone();
+    step = 'guide';
+    await page.goto(server.url);
+    await page
+      .locator('section[data-path="Hello"]')
+      .waitFor({ state: 'attached', timeout: 15000 })
+      .catch(() => {});
+    await settle(page);
+    step = 'sign-in';
+    await signIn(page, server.url, 'admin');
+    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    await settle(page);
+
+    step = 'personal centre';
+    await page.getByRole('button', { name: '个人中心' }).click();
+    await page.getByRole('button', { name: '退出登录' }).waitFor();
+    await settle(page);
+    await remember(page);
+    // the version record is the server's text, in a dialog of the page
+    await page.getByRole('button', { name: /版本记录/ }).click();
+    await page.locator('ion-alert').waitFor();
+    await settle(page);
+    const history = await page.locator('ion-alert').innerText();
+    expect(history).toContain('__probe(');
+    coverage.texts.push(history);
+    await closeSheet(page);
+
+    step = 'account security';
+    await page.getByRole('button', { name: '账号安全' }).click();
+    await page.getByRole('button', { name: '修改密码' }).waitFor();
+    await settle(page);
+    step = 'gesture';
+    await page.getByRole('button', { name: '修改手势密码' }).click();
+    await settle(page);
+    await remember(page);
+    await page.goBack();
+    await settle(page);
+    step = 'password';
+    await page.getByRole('button', { name: '修改密码' }).click();
+    await page.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD);
+    await page.getByPlaceholder('请输入新密码').fill('neu-Pass-789');
+    await page.getByPlaceholder('请输入重输新密码').fill('neu-Pass-789');
+    await page.getByRole('button', { name: '提交' }).click();
+    // the refusal's message shows as the characters it is made of
+    expect(await hostileToast(page)).toMatch(/__probe\(\d+\)/);
+    await settle(page);
+    // the form keeps what was typed
+    expect(await page.getByPlaceholder('请输入原密码').inputValue()).toBe(DEMO_PASSWORD);
+    await page.goBack();
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+    await page.getByRole('button', { name: '主界面' }).click();
+    await settle(page);
+
+    // a thesis approved opens the frame of its publication
+    await road(page, 'thesis', async () => {
+      await openMenu(page, '教研管理', '论文管理');
+      await page.locator('ion-action-sheet button', { hasText: '论文审核' }).click();
+      await settle(page);
+      await openRow(page);
+      await tap(page, '同意');
+      await remember(page);
+      await back(page, 3);
+    });
+
+    // a gesture set asks for itself at the next start
+    await road(page, 'gesture lock', async () => {
+      await tap(page, '个人中心');
+      await tap(page, '账号安全');
+      await tap(page, '修改手势密码');
+      await page.getByRole('switch').check();
+      for (let i = 0; i < 2; i++) await draw(page, [1, 4, 7, 8, 9]);
+      await page.getByText('手势设定完成').waitFor();
+      await page.reload();
+      await page.getByText('请输入手势密码').waitFor();
+      await settle(page);
+      await draw(page, [1, 4, 7, 8, 9]);
+      await page.getByRole('button', { name: '我要申请' }).waitFor();
+      await settle(page);
+    });
+    expectClean();
+    await page.context().close();
+  }, 180000);
+
+  it('a teacher’s scores with the tip of the ring chart, a student’s reset, the forms, the search, a document', async () => {
+    const page = await hostilePhone();
+    step = 'sign-in teacher';
+    await signIn(page, server.url, 'teacher');
+    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    await settle(page);
+
+    step = 'scores';
+    await page.getByRole('button', { name: '教学管理' }).click();
+    await page.getByRole('button', { name: '成绩查看' }).click();
+    await page.locator('.exam-row').first().waitFor();
+    await settle(page);
+    await page.locator('.exam-row').first().click();
+    const first = page.locator('.tab-page').first();
+    const chart = first.locator('v-chart');
+    await expect.poll(async () => chart.getAttribute('data-drawn'), { timeout: 10000 }).toBe('true');
+    await settle(page);
+    // a tap on the ring (between its inner and outer radius) shows the band's tip
+    await chart.scrollIntoViewIfNeeded();
+    const box = await chart.boundingBox();
+    if (!box) throw new Error('the ring chart has no box');
+    const radius = (Math.min(box.width, box.height) / 2) * 0.6;
+    const tip = chart.locator('.chart-tip');
+    const around: [number, number][] = [
+      [0, -1],
+      [1, 0],
+      [0, 1],
+      [-1, 0],
+    ];
+    for (const [dx, dy] of around) {
+      await page.mouse.click(box.x + box.width / 2 + dx * radius, box.y + box.height / 2 + dy * radius);
+      if (await tip.isVisible()) break;
+    }
+    await tip.waitFor();
+    coverage.tips++;
+    // the band's name in the tip is text: the characters of its markup, no element of it
+    expect(await tip.textContent()).toMatch(/__probe\(\d+\)/);
+    expect(await tip.locator('*').count()).toBe(0);
+    await shot(page, 'xss-4-tip');
+    await remember(page);
+    await first
+      .locator('.score-name')
+      .first()
+      .click()
+      .catch(() => {});
+    await settle(page);
+    await remember(page);
+    await page.goBack();
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+
+    step = 'students';
+    await page.getByRole('button', { name: '学生管理' }).click();
+    await page.getByRole('heading', { name: '本班学生' }).waitFor();
+    await settle(page);
+    await page
+      .getByRole('button', { name: /^重置.*的密码$/ })
+      .first()
+      .click();
+    await page.locator('ion-alert button', { hasText: '重置' }).click();
+    expect(await hostileToast(page)).toMatch(/__probe\(\d+\)/);
+    await settle(page);
+    await back(page, 2);
+
+    // the forms of the apply panel, with their pickers
+    for (const tile of ['申请请假', '申请教室', '申请会议室']) {
+      await road(page, tile, async () => {
+        await openTile(page, tile);
+        await exploreScreen(page);
+        await remember(page);
+        await back(page);
+      });
+    }
+    await road(page, '申请销假', async () => {
+      await openTile(page, '申请销假');
+      // an approved leave without a return of its own
+      await page.locator('li.row', { hasText: '2025-06-04 08:00' }).locator('.lv-row-btn').first().click();
+      coverage.rows++;
+      await settle(page);
+      await remember(page);
+      await exploreScreen(page);
+      await back(page, 2);
+    });
+    await road(page, 'repairs', async () => {
+      await openMenu(page, '日常管理', '报修');
+      await openRow(page);
+      await back(page);
+      await tap(page, '报修申请');
+      await exploreScreen(page);
+      await remember(page);
+      await back(page, 3);
+    });
+    await road(page, 'study trips', async () => {
+      await openMenu(page, '教研管理', '外出学习管理');
+      await openRow(page);
+      await back(page);
+      await tap(page, '外出学习申请');
+      await exploreScreen(page);
+      await tap(page, /外出人员名单:/);
+      await remember(page);
+      await openRow(page, '.ut-group-btn');
+      await back(page, 4);
+    });
+    // the search: "probe" is in every hostile text, so each kind finds its records
+    await road(page, 'search', async () => {
+      await tap(page, '搜索');
+      await settle(page);
+      for (const kind of ['请假', '报修', '出差', '阶梯教室', '公告']) {
+        step = `search ${kind}`;
+        await page.locator(`.sr-kind[aria-label="${kind}"]`).click();
+        // the search answers one question a second
+        await page.waitForTimeout(1200);
+        await page.locator('.sr-field').click();
+        await page.locator('input.sr-input').fill('probe');
+        await page.locator('input.sr-input').press('Enter');
+        await openRow(page, '.sr-row');
+        await back(page);
+        await page.waitForTimeout(1200);
+      }
+      await shot(page, 'xss-3-search');
+      await back(page);
+    });
+
+    // a document's particulars with its flow chart, and the choice of whom to send it to
+    await road(page, 'documents', async () => {
+      await openMenu(page, '日常管理', '其他');
+      await tap(page, '公文管理');
+      await page.getByRole('tab', { name: '新建文件' }).click();
+      await settle(page);
+      await openRow(page);
+      const flow = page.getByRole('img', { name: /^流程图：/ });
+      await flow.waitFor();
+      expect(await flow.getAttribute('aria-label')).toContain('__probe(');
+      // a box draws the start of its name; the whole name is its tooltip
+      expect(await page.locator('svg.df-chart').textContent()).toContain('__probe(');
+      await page.locator('.doc-bar button', { hasText: '发送公文' }).click();
+      await settle(page);
+      await remember(page);
+      await back(page, 4);
+    });
+    expectClean();
+    await page.context().close();
+  }, 240000);
+
+  it('a leader’s approvals, a principal’s login list and meetings, a repair worker’s registration', async () => {
+    const leader = await hostilePhone();
+    step = 'sign-in leader';
+    await signIn(leader, server.url, 'leader');
+    await leader.getByRole('button', { name: '我要申请' }).waitFor();
+    await settle(leader);
+    await road(leader, 'leave approval', async () => {
+      await openMenu(leader, '日常管理', '请假审批');
+      await leader.locator('ion-action-sheet button', { hasText: '部门领导审批' }).click();
+      await settle(leader);
+      await openRow(leader);
+      await back(leader, 2);
+    });
+    await road(leader, 'return approval', async () => {
+      await openMenu(leader, '日常管理', '销假审批');
+      await openRow(leader, '.lv-row-btn');
+      await back(leader, 2);
+    });
+    await leader.context().close();
+
+    const principal = await hostilePhone();
+    step = 'sign-in principal';
+    await signIn(principal, server.url, 'principal');
+    await principal.getByRole('button', { name: '我要申请' }).waitFor();
+    await settle(principal);
+    // the login list's header shows the total of the reply: here a payload, as text
+    await road(principal, 'login list', async () => {
+      await openMenu(principal, '日常管理', '登陆日志查看');
+      await principal.locator('v-chart canvas').first().waitFor();
+      await principal.locator('.chart-twin-btn').first().focus();
+      await principal.keyboard.press('Enter');
+      const title = principal.getByRole('heading', { name: /__probe\(\d+\)/ });
+      await title.waitFor();
+      coverage.titles++;
+      await settle(principal);
+      await remember(principal);
+      await back(principal, 2);
+    });
+    await road(principal, 'meeting approval', async () => {
+      await openMenu(principal, '日常管理', '会议室管理');
+      await principal.locator('ion-action-sheet button', { hasText: '会议室审核' }).click();
+      await settle(principal);
+      await openRow(principal);
+      await back(principal, 3);
+    });
+    await principal.context().close();
+
+    const worker = await hostilePhone();
+    step = 'sign-in repair';
+    await signIn(worker, server.url, 'repair');
+    await worker.getByRole('button', { name: '我要申请' }).waitFor();
+    await settle(worker);
+    await road(worker, 'repair registration', async () => {
+      await openMenu(worker, '日常管理', '报修');
+      await worker.getByRole('tab', { name: '待受理' }).click();
+      await settle(worker);
+      await openRow(worker);
+      await tap(worker, '接单');
+      await worker.locator('ion-alert button', { hasText: '是' }).click();
+      await settle(worker);
+      await tap(worker, '维修登记');
+      await exploreScreen(worker);
+      await remember(worker);
+      await back(worker, 3);
+    });
+    await worker.context().close();
+    expectClean();
+  }, 180000);
+
+  it('pushes with hostile titles: the banner, and the screens only a tapped push opens', async () => {
+    const key = readFileSync(join(server.dataDir, 'push-key'), 'utf8');
+    /** The operator's push (what push-cli sends), its title and text hostile. */
+    const push = async (message: Record<string, string>) => {
+      const reply = await fetch(`${server.url}push/send`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
+      });
+      expect(reply.status).toBe(200);
+    };
+    /** A phone listening for pushes, on home. */
+    const listening = async (account: string) => {
+      const page = await hostilePhone();
+      step = `sign-in ${account} (pushes)`;
+      const stream = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200, {
+        timeout: 20000,
+      });
+      await signIn(page, server.url, account);
+      await page.getByRole('button', { name: '我要申请' }).waitFor();
+      await stream;
+      await settle(page);
+      return page;
+    };
+
+    const teacher = await listening('teacher');
+    const { id: teacherId } = await schoolApi(server.url, 'teacher');
+    for (const [kind, form, n] of [
+      ['4', '出差申请', 9001],
+      ['5', '阶梯教室申请', 9003],
+    ] as const) {
+      step = `push ${kind}`;
+      await push({
+        Id: '1',
+        Url: kind,
+        JsrId: teacherId,
+        Title: `<img src=x onerror=__probe(${n})>`,
+        Content: `<svg onload=__probe(${n + 1})>`,
+      });
+      const banner = teacher.locator('.push-banner');
+      await banner.waitFor({ timeout: 15000 });
+      // the title and the text of the push show as their characters
+      expect(await banner.textContent()).toContain(`__probe(${n})`);
+      coverage.texts.push((await banner.textContent()) ?? '');
+      await banner.locator('.push-banner-open').click();
+      await settle(teacher);
+      await remember(teacher);
+      await tap(teacher, form);
+      await exploreScreen(teacher);
+      await remember(teacher);
+      await back(teacher, 2);
+    }
+    await teacher.context().close();
+
+    const leader = await listening('leader');
+    const { id: leaderId } = await schoolApi(server.url, 'leader');
+    step = 'push 6';
+    await push({
+      Id: 'CLSQ-1',
+      Url: '6',
+      JsrId: leaderId,
+      Title: '车辆申请',
+      Content: '<img src=x onerror=__probe(9005)>',
+    });
+    await leader.getByRole('button', { name: '查看', exact: true }).click({ timeout: 15000 });
+    await leader.getByText('申请人:').first().waitFor({ timeout: 15000 });
+    await settle(leader);
+    await remember(leader);
+    await leader.context().close();
+    expectClean();
+  }, 120000);
+
+  it('shows every payload as text and opens every screen of the registry but those listed', () => {
+    const all = coverage.texts.join('\n');
     // the markup shows as the characters it is made of
     expect(all).toContain('onerror=__probe(');
-    // no payload ran anywhere
-    expect(findings.probes.filter((p) => !p.startsWith('policy report'))).toEqual([]);
-    // the policy reports nothing outside the notice detail; there the sanitiser's own parse of
-    // the hostile body in an inert document is reported (handlers and styles that never run)
-    expect(findings.probes.filter((p) => !p.endsWith('during notice'))).toEqual([]);
-    expect(findings.dialogs).toEqual([]);
-    expect(findings.reports.length).toBe(findings.probes.length);
-    expect(findings.offOrigin).toEqual([]);
-    expect(findings.errors).toEqual([]);
+    expect(all).toContain('<script>__probe(');
+    // the registry as read from its source (a change of its form would leave nothing to check)
+    expect(REGISTRY).toEqual(expect.arrayContaining(['index', 'work/work', 'head/Head-examine-list']));
+    const notOpened = REGISTRY.filter((path) => !coverage.screens.has(path));
+    console.log(
+      `XSS walk: probes ${findings.probes.length}, dialogs ${findings.dialogs.length}, policy reports ${findings.reports.length}, off-origin ${findings.offOrigin.length}; ` +
+        `screens ${REGISTRY.length - notOpened.length} of ${REGISTRY.length}, tabs ${coverage.tabs}, pickers ${coverage.pickers} (${coverage.hostilePickers} with hostile entries), ` +
+        `rows ${coverage.rows}, chart tips ${coverage.tips}, hostile toasts ${coverage.toasts}, hostile header titles ${coverage.titles}, pictures at most ${coverage.pictures} in a page\n` +
+        `pickers with the client's own entries: ${coverage.ownPickers.join(', ')}\n` +
+        `${stopped.length > 0 ? `roads stopped:\n${stopped.join('\n')}\n` : ''}not opened:\n${notOpened.map((p) => `  ${p}: ${NOT_OPENED[p] ?? 'NO REASON'}`).join('\n')}`,
+    );
+    expect(stopped).toEqual([]);
+    expect(notOpened.sort()).toEqual(Object.keys(NOT_OPENED).sort());
+  });
 
+  it('the probe and the policy report do see a handler that runs (the control)', async () => {
     step = 'control';
-    // the control: the probe sees a handler that does run, and the policy only reports it
+    const page = await hostilePhone();
+    await page.goto(server.url);
     await page.evaluate(() =>
       document.body.insertAdjacentHTML('beforeend', '<img id="control" src="x" onerror="__probe(0)">'),
     );
     await expect.poll(() => findings.probes.some((p) => p.startsWith('0 at'))).toBe(true);
-    await expect.poll(() => findings.probes.some((p) => p.startsWith('policy report'))).toBe(true);
+    await expect.poll(() => findings.reports.some((p) => p.startsWith('script-src-attr'))).toBe(true);
+    await page.context().close();
   });
 });

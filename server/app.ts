@@ -32,13 +32,14 @@ import { statisticsOperations } from './handlers/statistics.js';
 import { travelOperations } from './handlers/travel.js';
 import { createUploads, handleUpload } from './handlers/upload.js';
 import { applyReplyHeaders, replyHeaders, text } from './headers.js';
-import { makeHostile } from './hostile.js';
+import { hostileReplies, makeHostile } from './hostile.js';
 import { createNotifier } from './notify.js';
 import type { OperationTable, ServerContext } from './operation.js';
 import { createPermissionCheck } from './permissions.js';
 import { PushHub, type StreamLimits } from './push.js';
 import { createPushSend } from './push-send.js';
 import { ReadCache } from './read-cache.js';
+import { createRepeatGuard } from './repeat.js';
 import { createRoute } from './routes.js';
 import { isSeeded, seedDatabase, seedRecordsData } from './seed.js';
 import { Sessions } from './sessions.js';
@@ -76,7 +77,10 @@ export interface ServerOptions {
   pushSenders?: PushSenderRules;
   /** Caps of the push streams (tests use small ones). */
   streamLimits?: StreamLimits;
-  /** A new data directory gets the hostile school of server/hostile.ts after the demo seed. */
+  /**
+   * A new data directory gets the hostile school of server/hostile.ts after the demo seed, and
+   * the replies of `HOSTILE_REPLIES` carry payloads.
+   */
   hostileData?: boolean;
   /** The Content-Security-Policy only reports (Report-Only) instead of refusing. */
   policyReportOnly?: boolean;
@@ -164,13 +168,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const sessions = new Sessions(db, cache, { secure: replyContext.https });
   const sessionUser = (cookie: string | undefined, now: number) => sessions.user(cookie, now);
+  const tables = operationTables(ctx, options);
   const dispatch = createDispatch({
-    tables: operationTables(ctx, options),
+    tables: options.hostileData ? hostileReplies(tables) : tables,
     clock,
     log,
     sessionUser,
     startSession: (user, now, cookie) => sessions.start(user, now, cookie),
     upload: (req, res, userId) => handleUpload(ctx, uploads, req, res, userId),
+    repeat: createRepeatGuard(db),
   });
   if (fresh && options.hostileData) {
     // after every table of the operations exists and holds its demo records

@@ -8,6 +8,7 @@ import { ENVELOPE_HEADERS, envelope, JSON_HEADERS, nameOperation, type RequestFo
 import { text } from './headers.js';
 import { type Call, type OperationDef, type OperationTable, StatusReply } from './operation.js';
 import { foreignRequest } from './origin.js';
+import type { RepeatGuard } from './repeat.js';
 
 interface Registered {
   name: string;
@@ -59,6 +60,8 @@ export interface DispatchDeps {
   startSession(userId: string, now: number, cookieHeader: string | undefined): string;
   /** The photo upload handler (multipart POST). */
   upload(req: IncomingMessage, res: ServerResponse, userId: string | null): Promise<void>;
+  /** Answers identical repeated writes as the first (server/repeat.ts); every call runs when absent. */
+  repeat?: RepeatGuard;
 }
 
 export type Dispatch = (req: IncomingMessage, res: ServerResponse, file: string, queryText: string) => Promise<void>;
@@ -145,7 +148,16 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     };
     let value: unknown;
     try {
-      value = op.def.run(call);
+      const run = () => op.def.run(call);
+      value = deps.repeat?.guards(op.name)
+        ? deps.repeat.answer(
+            op.name,
+            userId,
+            op.info.fields.map((name) => [name, fields[name] ?? ''] as const),
+            now,
+            run,
+          )
+        : run();
       if (value instanceof Promise) value = await value;
     } catch (error) {
       log(`${op.name} failed: ${(error as Error).stack ?? error}`);

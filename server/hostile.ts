@@ -5,6 +5,7 @@
 // data directory, on request (HOSTILE_DATA=1); the demo school stays as it is.
 
 import type Database from 'better-sqlite3';
+import type { Call, OperationDef, OperationTable } from './operation.js';
 
 /** Where the payload's own number goes. */
 const ID = '§';
@@ -35,9 +36,12 @@ export const PAYLOADS: readonly string[] = [
 /** Picture addresses that must never lead the client off the server's origin. */
 export const PICTURES: readonly string[] = [
   '@evil.example',
+  '//evil.example/x.png',
+  'https://evil.example/',
   `javascript:__probe(${ID})`,
   '//evil.example/x.jpg',
   'https://evil.example/x.jpg',
+  'http://127.0.0.1@evil.example/x.jpg',
   `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="__probe(${ID})"/>`,
   `x" onerror="__probe(${ID})`,
   '/uploadFiles/../../etc/passwd',
@@ -66,8 +70,9 @@ export function payload(n: number): string {
   return (PAYLOADS[n % PAYLOADS.length] ?? '').replaceAll(ID, String(n));
 }
 
-export function picture(n: number): string {
-  return (PICTURES[n % PICTURES.length] ?? '').replaceAll(ID, String(n));
+/** The picture address with this number, of the given form (by default chosen by the number). */
+export function picture(n: number, shape = n): string {
+  return (PICTURES[shape % PICTURES.length] ?? '').replaceAll(ID, String(n));
 }
 
 export interface HostileSummary {
@@ -110,10 +115,13 @@ export function makeHostile(db: Database.Database): HostileSummary {
           .all();
         const update = db.prepare(`UPDATE ${quote(table)} SET ${quote(column.name)} = ? WHERE rowid = ?`);
         let changed = false;
+        // every picture column gets the addresses in turn from the first, so that each
+        // form shows up wherever a column holds enough pictures
+        let shape = 0;
         for (const { row, value } of rows) {
           if (typeof value !== 'string' || value === '') continue;
           if (PICTURE_PATH.test(value) && !DISPLAY_TEXT.test(value)) {
-            update.run(picture(next++), row);
+            update.run(picture(next++, shape++), row);
             summary.pictures++;
             changed = true;
           } else if (DISPLAY_TEXT.test(value)) {
@@ -125,12 +133,71 @@ export function makeHostile(db: Database.Database): HostileSummary {
         if (changed) summary.columns.push(`${table}.${column.name}`);
       }
     }
-    // every notice body also ends in the mutation form of an SVG style, whatever it got above
+    // every notice body also ends in the mutation form of an SVG style, whatever it got
+    // above, and shows a picture of each off-origin form (a body is the server editor's
+    // HTML: there the addresses are markup, not just texts)
     if (tables.includes('notices')) {
       const notices = db.prepare<[], { id: number }>('SELECT id FROM notices').all();
       const append = db.prepare('UPDATE notices SET contents = contents || ? WHERE id = ?');
-      for (const { id } of notices) append.run(`<svg><style><img src=x onerror=__probe(${next++})></style></svg>`, id);
+      for (const { id } of notices) {
+        const pictures = PICTURES.map((_, shape) => `<img src="${picture(next++, shape)}" alt="">`);
+        append.run(`<svg><style><img src=x onerror=__probe(${next++})></style></svg><p>${pictures.join('')}</p>`, id);
+      }
     }
   }).immediate();
   return summary;
+}
+
+/** Payload numbers of the hostile replies (above those of the records). */
+const REPLY_IDS = 1_000_000;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * Replies that carry a hostile text the records cannot: a total that the login list shows
+ * in its header (`count`), the names of the score bands (a ring chart and its tips), and the `msg` texts that screens show as toasts, both for a
+ * refusal (a password change, which then changes nothing) and for a success (a student's
+ * password reset to its default).
+ */
+const REPLIES: Record<string, (def: OperationDef, n: () => number) => OperationDef> = {
+  GetUserLogInfo: (def, n) => ({
+    ...def,
+    async run(call: Call) {
+      const reply = await def.run(call);
+      return isObject(reply) && 'count' in reply ? { ...reply, count: payload(n()) } : reply;
+    },
+  }),
+  // the score bands are the server's own words, not records: their names in the ring chart
+  IGetExamInfoByTeaSubClassExam: (def, n) => ({
+    ...def,
+    async run(call: Call) {
+      const reply = await def.run(call);
+      if (!isObject(reply) || !Array.isArray(reply.ds3)) return reply;
+      return {
+        ...reply,
+        ds3: reply.ds3.map((band: unknown) => (isObject(band) ? { ...band, name: payload(n()) } : band)),
+      };
+    },
+  }),
+  IEditPassword: (def, n) => ({ ...def, run: () => ({ success: false, msg: payload(n()) }) }),
+  ResetStuPassword: (def, n) => ({
+    ...def,
+    async run(call: Call) {
+      const reply = await def.run(call);
+      return isObject(reply) && reply.success === true ? { ...reply, msg: payload(n()) } : reply;
+    },
+  }),
+};
+
+/** The names of the operations whose replies the hostile school changes. */
+export const HOSTILE_REPLIES: readonly string[] = Object.keys(REPLIES);
+
+/** The operation tables of a hostile school: the replies of `REPLIES` carry payloads. */
+export function hostileReplies(tables: OperationTable[]): OperationTable[] {
+  let next = REPLY_IDS;
+  const n = () => next++;
+  return tables.map((table) =>
+    Object.fromEntries(Object.entries(table).map(([name, def]) => [name, REPLIES[name]?.(def, n) ?? def] as const)),
+  );
 }

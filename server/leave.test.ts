@@ -160,10 +160,10 @@ describe('IRequestForLeaveForApp', () => {
     expect(storedLeaves().filter((row) => String(row.start_time).startsWith('2032-04'))).toHaveLength(1);
   });
 
-  it('stores exactly one of two identical requests sent at once', async () => {
+  it('stores exactly one of identical requests sent at once, and answers each as the first', async () => {
     const fields = application({ startTime: '2032-05-10 08:00', endTime: '2032-05-12 17:00' });
     const replies = await Promise.all([apply(fields), apply(fields), apply(fields)]);
-    expect(replies.filter((reply) => reply === true)).toHaveLength(1);
+    expect(replies).toEqual([true, true, true]);
     expect(storedLeaves().filter((row) => row.start_time === '2032-05-10 08:00')).toHaveLength(1);
   });
 

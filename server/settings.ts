@@ -20,7 +20,7 @@ export interface Settings {
   https: boolean;
   /** Certificate and key files (PEM) with which the server serves HTTPS itself (TLS_CERT, TLS_KEY). */
   tls?: { certFile: string; keyFile: string };
-  /** A new data directory gets the hostile school for the escaping walk (HOSTILE_DATA=1). */
+  /** The hostile school (in a new data directory) and hostile replies, for the escaping walk (HOSTILE_DATA=1). */
   hostileData: boolean;
   /** The Content-Security-Policy only reports (CSP_REPORT_ONLY=1). */
   policyReportOnly: boolean;

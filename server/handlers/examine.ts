@@ -240,20 +240,21 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         if ((zt !== '2' && zt !== '3') || !isRecordId(guid) || charLength(remarks) > MAX_OPINION_LENGTH) return false;
         const chain = leaveState.get(guid)?.chain.split(',');
         if (!chain) return false;
-        const result = cache.affecting(leaveParts(chain), () =>
-          decideLeave.immediate(guid, stage, Number(zt), userId, remarks, formatDateTime(now)),
-        );
-        if (!result) return false;
-        if (result.outcome !== STATUS.waiting) {
-          const passed = result.outcome === STATUS.passed;
-          notify(result.applicant, {
-            title: '请假审批',
-            content: passed ? '您的请假申请已审核通过!' : '您的请假申请未通过!',
-            kind: '2',
-            recordId: guid,
-          });
-        }
-        return true;
+        // the decision and the applicant's message are stored together or not at all
+        const decided = db.transaction(() => {
+          const result = decideLeave(guid, stage, Number(zt), userId, remarks, formatDateTime(now));
+          if (result && result.outcome !== STATUS.waiting) {
+            const passed = result.outcome === STATUS.passed;
+            notify(result.applicant, {
+              title: '请假审批',
+              content: passed ? '您的请假申请已审核通过!' : '您的请假申请未通过!',
+              kind: '2',
+              recordId: guid,
+            });
+          }
+          return result !== undefined;
+        });
+        return cache.affecting(leaveParts(chain), () => decided.immediate());
       },
     },
 

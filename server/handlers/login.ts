@@ -122,18 +122,29 @@ export function loginOperations(
           const wait = addressFailure(address, now);
           let code: number = LOGIN_CODES.unknown;
           if (user) {
-            const failures = countFailure.get({ now, window: FAILURE_WINDOW_MS, id: user.id, address })?.failed_count;
-            code = (failures ?? 1) >= MAX_FAILURES ? LOGIN_CODES.tooManyFailures : LOGIN_CODES.wrongPassword;
-            if (code === LOGIN_CODES.tooManyFailures) lock.run(now + LOCK_MS, user.id, address);
+            // the count and the lock it leads to are stored together
+            code = db
+              .transaction((id: string): number => {
+                const failures = countFailure.get({ now, window: FAILURE_WINDOW_MS, id, address })?.failed_count;
+                if ((failures ?? 1) < MAX_FAILURES) return LOGIN_CODES.wrongPassword;
+                lock.run(now + LOCK_MS, id, address);
+                return LOGIN_CODES.tooManyFailures;
+              })
+              .immediate(user.id);
           }
           if (wait > 0) await pause(wait);
           return code;
         }
-        clearFailures.run(user.id, address);
-        if (user.state === 'area') return LOGIN_CODES.areaUser;
+        // the cleared failures, the session and the installation are stored together
+        const area = user.state === 'area';
+        db.transaction(() => {
+          clearFailures.run(user.id, address);
+          if (area) return;
+          call.issueSession(user.id);
+          if (mobilId) push.registerInstallation(mobilId, user.id, now);
+        }).immediate();
+        if (area) return LOGIN_CODES.areaUser;
 
-        call.issueSession(user.id);
-        if (mobilId) push.registerInstallation(mobilId, user.id, now);
         return {
           FGuid: user.id,
           Username: user.account,

@@ -302,22 +302,26 @@ export function repairOperations(ctx: ServerContext): OperationTable {
         }
         if (img !== '' && (!PHOTO_PATH.test(img) || !ctx.uploadedBy(userId, img))) return false;
         const id = randomUUID().toUpperCase();
-        insert.run({
-          id,
-          user: userId,
-          area: AId,
-          category: LbId,
-          address,
-          phone,
-          content: description,
-          img,
-          urgent: Number(StrGrade),
-          at: formatDateTime(now),
+        // the request and the workers' messages are stored together or not at all
+        const store = db.transaction(() => {
+          insert.run({
+            id,
+            user: userId,
+            area: AId,
+            category: LbId,
+            address,
+            phone,
+            content: description,
+            img,
+            urgent: Number(StrGrade),
+            at: formatDateTime(now),
+          });
+          for (const worker of workersOf.all(AId)) {
+            if (worker === userId) continue;
+            notify(worker, { title: '报修申请', content: '您有一条新的报修申请!', kind: '3', recordId: id });
+          }
         });
-        for (const worker of workersOf.all(AId)) {
-          if (worker === userId) continue;
-          notify(worker, { title: '报修申请', content: '您有一条新的报修申请!', kind: '3', recordId: id });
-        }
+        store.immediate();
         return true;
       },
     },

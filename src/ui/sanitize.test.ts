@@ -2,10 +2,20 @@
 // The sanitiser runs under jsdom: happy-dom lets script through DOMPurify, so these
 // cases would prove nothing there.
 
+import fc from 'fast-check';
 import { html, render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
 import { rewriteNoticeBody } from '../work/noticeBody';
-import { cleanStyle, linkTarget, renameStyles, richText, sanitizeRichText, urlAllowed } from './sanitize';
+import {
+  cleanStyle,
+  linkTarget,
+  markForParsing,
+  renameStyles,
+  richText,
+  sanitizeRichText,
+  unmark,
+  urlAllowed,
+} from './sanitize';
 
 const BASE = 'http://school.test/';
 
@@ -295,5 +305,154 @@ describe('styles kept out of the markup while the body is parsed', () => {
     expect(p?.style.position).toBe('');
     expect(p?.style.color).toBe('red');
     expect(p?.hasAttribute('data-kept-style')).toBe(false);
+  });
+});
+
+/** What the parser builds from a text: every event handler, style attribute and style element. */
+function parsedRisks(markup: string): string[] {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const found: string[] = [];
+  const walk = (root: ParentNode) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.localName === 'style') found.push('<style>');
+      for (const attr of el.attributes) if (/^(on|style$)/i.test(attr.name)) found.push(`${el.localName} ${attr.name}`);
+      if (el instanceof HTMLTemplateElement) walk(el.content);
+    }
+  };
+  walk(template.content);
+  return found;
+}
+
+describe('the body as the parser first sees it', () => {
+  // Under the page's policy, the parse alone reports every handler and style it builds (in
+  // the browser, three reports for one hostile notice, from its handlers and its SVG style).
+  it.each([
+    ['img onerror', '<img src=x onerror=__probe(1)>'],
+    ['upper case and a slash', '<IMG/ONERROR=alert(1) SRC=x>'],
+    ['after a quoted value', '<img src="x"onerror=alert(1)>'],
+    ['after a single-quoted value', "<img src='x'onerror=alert(1)>"],
+    ['tab and newline', '<img\tsrc=x\nonerror=alert(1)>'],
+    ['svg onload', '<svg onload=__probe(2)>'],
+    [
+      'the notice of the walk',
+      '<p>各位老师<img src=x onerror=__probe(3)><svg><style><img src=x onerror=__probe(4)></style></svg>',
+    ],
+    ['style element', '<style>p{color:red}</style><p>x</p>'],
+    ['style element in upper case', '<STYLE>p{}</STYLE>'],
+    ['style attribute after a ">" inside a quote', '<p title="a>b" style="color:red">x</p>'],
+    ['style attribute without a value', '<p style>x</p>'],
+    [
+      'math mglyph style',
+      '<math><mtext><table><mglyph><style><img src=x onerror=__probe(5)></style></mglyph></table></mtext></math>',
+    ],
+    ['noscript title', '<noscript><p title="</noscript><img src=x onerror=__probe(6)>">'],
+    ['details ontoggle', '<details open ontoggle=__probe(7)>'],
+    ['a handler hidden behind a comment', '<!-- <x a=" --><img src=x onerror=alert(1)>">'],
+    ['a handler behind a textarea', '<textarea><x a="</textarea><img src=x onerror=alert(1)>">'],
+    ['inside a template', '<template><img src=x onerror=alert(1)></template>'],
+  ])('%s: builds no handler and no style', (_name, source) => {
+    expect(parsedRisks(source).length).toBeGreaterThan(0);
+    expect(parsedRisks(markForParsing(renameStyles(source)))).toEqual([]);
+  });
+
+  it.each([
+    ['words that begin with "on" and "style"', '<p title="go on, style it">Go on; one style="x" onerror=1</p>'],
+    ['a style element’s name as text', '<p>&lt;style&gt; &lt;/style&gt; <b>on</b></p>'],
+    ['the mark characters themselves', '<p title="\uE000 \uE001on">\uE001 \uE000\uE001 \uE000on</p>'],
+  ])('%s: the words show as written', (_name, source) => {
+    const expected = document.createElement('div');
+    expected.innerHTML = source;
+    const box = clean(source);
+    expect(box.textContent).toBe(expected.textContent);
+    expect(box.querySelector('p')?.getAttribute('title') ?? null).toBe(
+      expected.querySelector('p')?.getAttribute('title') ?? null,
+    );
+  });
+
+  it('takes out exactly the marks it set, whatever the text (fast-check)', () => {
+    const seed = Number(process.env.SANITIZE_SEED ?? Date.now() % 2 ** 31);
+    console.info(`marks for the parse: seed ${seed} (SANITIZE_SEED=${seed} replays it)`);
+    const piece = fc.constantFrom(
+      '<',
+      '</',
+      's',
+      'style',
+      'STYLE',
+      'on',
+      'ON',
+      ' ',
+      '\t',
+      '/',
+      '"',
+      "'",
+      '=',
+      '>',
+      'a',
+      '\uE000',
+      '\uE001',
+      '甲',
+    );
+    const result = fc.check(
+      fc.property(fc.array(piece, { maxLength: 30 }), (pieces) => {
+        const source = pieces.join('');
+        return unmark(markForParsing(source)) === source;
+      }),
+      { numRuns: 300, seed },
+    );
+    expect(
+      result.failed,
+      `seed ${seed} (SANITIZE_SEED=${seed} replays it): ${JSON.stringify(result.counterexample)}`,
+    ).toBe(false);
+  });
+
+  it('keeps the formatting of a style that the parse had to carry under another name', () => {
+    const box = clean(
+      '<p title="a>b" style="text-align:right;position:fixed">学校办公室</p><svg><style>p{}</style></svg>',
+    );
+    const p = box.querySelector('p');
+    expect(p?.style.textAlign).toBe('right');
+    expect(p?.style.position).toBe('');
+    expect(p?.getAttribute('title')).toBe('a>b');
+    expect(box.textContent).toBe('学校办公室');
+    for (const el of box.querySelectorAll('*'))
+      expect([...el.getAttributeNames()].every((n) => /^[a-z]+$/.test(n))).toBe(true);
+  });
+});
+
+describe('pictures of a body stay on the server’s origin', () => {
+  const picture = (src: string) =>
+    sanitizeRichText(`<img src="${src}" alt="图">`, { pictureBase: BASE })?.querySelector('img')?.getAttribute('src') ??
+    null;
+
+  it.each([
+    ['/uploadFiles/Notice/a.png', '/uploadFiles/Notice/a.png'],
+    ['http://school.test/uploadFiles/a.png', 'http://school.test/uploadFiles/a.png'],
+    ['@evil.example', '@evil.example'],
+    ['data:image/png;base64,iVBORw0KGgo=', 'data:image/png;base64,iVBORw0KGgo='],
+    ['//evil.example/x.png', null],
+    ['https://evil.example/', null],
+    ['http://school.test.evil.example/x.png', null],
+    ['http://school.test@evil.example/x.png', null],
+    ['https://school.test/a.png', null],
+    [' //evil.example/x.png', null],
+    ['javascript:__probe(1)', null],
+  ])('%j loads from %j', (src, kept) => {
+    expect(picture(src)).toBe(kept);
+  });
+
+  it('a body without a base keeps its http pictures', () => {
+    expect(clean('<img src="https://cdn.test/a.jpg">').querySelector('img')?.getAttribute('src')).toBe(
+      'https://cdn.test/a.jpg',
+    );
+  });
+
+  it('the directive sanitises again when the base changes', () => {
+    const box = document.createElement('div');
+    const view = (base: string) => html`${richText('<img src="http://school.test/a.png">', { pictureBase: base })}`;
+    render(view(BASE), box);
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('http://school.test/a.png');
+    render(view('http://other.test/'), box);
+    expect(box.querySelector('img')?.hasAttribute('src')).toBe(false);
   });
 });

@@ -87,6 +87,14 @@ const ALLOWED_ATTR = [
 /** Only http(s) and relative addresses pass DOMPurify's own address check. */
 const ALLOWED_URI_REGEXP = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
+/** Marks set before the body is parsed (see `markForParsing`), and their escape. */
+const MARK = '\uE001';
+const ESCAPE = '\uE000';
+/** The name a style attribute has while the body is parsed. */
+const MARKED_STYLE = `${MARK}style`;
+/** The name a style element has while the body is parsed (its content goes with it). */
+const MARKED_STYLE_TAG = `s${MARK}tyle`;
+
 const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,
@@ -97,6 +105,8 @@ const CONFIG: Config & { RETURN_DOM_FRAGMENT: true } = {
   // Named again so that no later widening of the allow-list can let them in.
   FORBID_TAGS: ['script', 'style', 'iframe', 'frame', 'form', 'base', 'object', 'embed', 'svg', 'math', 'meta', 'link'],
   FORBID_ATTR: ['srcset', 'action', 'formaction', 'target', 'rel'],
+  // a style element renamed for the parse (see `markForParsing`) goes with its content
+  ADD_FORBID_CONTENTS: [MARKED_STYLE_TAG],
   RETURN_DOM_FRAGMENT: true,
 };
 
@@ -215,14 +225,17 @@ function checkStyle(
   _node: Element,
   data: { attrName: string; attrValue: string; keepAttr: boolean; forceKeepAttr?: boolean },
 ): void {
-  if (data.attrName !== 'style' && data.attrName !== KEPT_STYLE) return;
+  // a value is judged (and kept) as the body wrote it
+  data.attrValue = unmark(data.attrValue);
+  if (data.attrName !== 'style' && data.attrName !== KEPT_STYLE && data.attrName !== MARKED_STYLE) return;
   const style = cleanStyle(data.attrValue);
   if (style === '') {
     data.keepAttr = false;
+    data.forceKeepAttr = undefined;
     return;
   }
   data.attrValue = style;
-  if (data.attrName === KEPT_STYLE) data.forceKeepAttr = true;
+  if (data.attrName !== 'style') data.forceKeepAttr = true;
 }
 
 /** The `style` attributes of the body's tags renamed, before the body is parsed. */
@@ -230,15 +243,51 @@ export function renameStyles(source: string): string {
   return source.replace(/<[a-z][^>]*>/gi, (tag) => tag.replace(/(\s)style(\s*=)/gi, `$1${KEPT_STYLE}$2`));
 }
 
+/**
+ * Merely parsing markup under the page's policy reports every event handler attribute and
+ * every style (attribute or element) it meets, even in an inert document that never runs
+ * them. So before the body is parsed, every place where the parser could start such an
+ * attribute (an "on…" or "style" right after white space, "/" or a quote) and every
+ * `<style` tag gets a mark that makes it an unknown name: the parser builds nothing the
+ * policy looks at, the sanitiser drops the unknown attributes and elements, and wherever a
+ * marked word ends up as text (in the text or in a kept attribute) the mark is taken out
+ * again, so the words read as they were written. A mark character already in the body is
+ * escaped first, so that taking the marks out gives back exactly the body's own text.
+ */
+export function markForParsing(source: string): string {
+  return source
+    .replace(/[\uE000\uE001]/g, `${ESCAPE}$&`)
+    .replace(/(?<=[\s/"'])(?=on|style)/gi, MARK)
+    .replace(/(?<=<\/?s)(?=tyle)/gi, MARK);
+}
+
+/** The body's own text of a marked text: marks out, escaped mark characters back. */
+export function unmark(marked: string): string {
+  if (!marked.includes(MARK) && !marked.includes(ESCAPE)) return marked;
+  return marked.replace(/\uE000([\uE000\uE001])|\uE001/g, (_all, escaped: string | undefined) => escaped ?? '');
+}
+
+/** The text nodes of the sanitised body with their marks taken out. */
+function unmarkTexts(fragment: DocumentFragment): void {
+  const doc = fragment.ownerDocument;
+  const walker = doc.createTreeWalker(fragment, 4 /* NodeFilter.SHOW_TEXT */);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const textNode = node as Text;
+    const plain = unmark(textNode.data);
+    if (plain !== textNode.data) textNode.data = plain;
+  }
+}
+
 function checkAddresses(node: Element): void {
   // every style waits under the kept name, with only its allowed declarations
-  const style = [node.getAttribute?.(KEPT_STYLE), node.getAttribute?.('style')]
+  const style = [node.getAttribute?.(KEPT_STYLE), node.getAttribute?.(MARKED_STYLE), node.getAttribute?.('style')]
     .filter((value): value is string => typeof value === 'string')
-    .map(cleanStyle)
+    .map((value) => cleanStyle(unmark(value)))
     .filter((value) => value !== '')
     .join('; ');
   node.removeAttribute?.('style');
   node.removeAttribute?.(KEPT_STYLE);
+  node.removeAttribute?.(MARKED_STYLE);
   if (style !== '') node.setAttribute(KEPT_STYLE, style);
   if (node.nodeName === 'A') {
     const href = node.getAttribute('href');
@@ -249,7 +298,24 @@ function checkAddresses(node: Element): void {
     }
   } else if (node.nodeName === 'IMG') {
     const src = node.getAttribute('src');
-    if (src !== null && !urlAllowed(src, 'picture')) node.removeAttribute('src');
+    if (src !== null && (!urlAllowed(src, 'picture') || !onPictureOrigin(src))) node.removeAttribute('src');
+  }
+}
+
+/** The origin pictures of the body being sanitised must come from, if it names one. */
+let pictureBase: URL | undefined;
+
+/**
+ * Whether a picture address loads from the pictures' origin: a relative address resolved
+ * against the base, an absolute one on its origin, or a `data:` picture (which loads
+ * nothing). Any address passes when no base is named.
+ */
+function onPictureOrigin(src: string): boolean {
+  if (!pictureBase || compact(src).startsWith('data:')) return true;
+  try {
+    return new URL(src, pictureBase).origin === pictureBase.origin;
+  } catch {
+    return false;
   }
 }
 
@@ -263,15 +329,40 @@ function instance(): Purifier {
   return purifier;
 }
 
+export interface RichTextOptions {
+  /**
+   * The server's base address: the body's pictures load only from its origin (a picture
+   * from anywhere else loses its address, so that nothing leaves for another server).
+   */
+  pictureBase?: string;
+}
+
+/** The base as an address, or one that no picture matches when it is not an address. */
+function baseOf(base: string | undefined): URL | undefined {
+  if (base === undefined || base === '') return undefined;
+  try {
+    return new URL(base);
+  } catch {
+    return new URL('about:blank');
+  }
+}
+
 /**
  * Sanitise rich HTML into a DOM fragment ready to insert. Null when no DOM is at hand,
  * so that unsanitised text can never come back in place of a fragment.
  */
-export function sanitizeRichText(source: string): DocumentFragment | null {
+export function sanitizeRichText(source: string, options: RichTextOptions = {}): DocumentFragment | null {
   const purify = instance();
   if (!purify.isSupported) return null;
-  const result: unknown = purify.sanitize(renameStyles(source), CONFIG);
+  let result: unknown;
+  pictureBase = baseOf(options.pictureBase);
+  try {
+    result = purify.sanitize(markForParsing(renameStyles(source)), CONFIG);
+  } finally {
+    pictureBase = undefined;
+  }
   if (typeof result !== 'object' || result === null || (result as Node).nodeType !== 11) return null;
+  unmarkTexts(result as DocumentFragment);
   applyStyles(result as DocumentFragment);
   return result as DocumentFragment;
 }
@@ -286,17 +377,19 @@ function applyStyles(fragment: DocumentFragment): void {
 
 class RichText extends Directive {
   private source: string | undefined;
+  private base: string | undefined;
 
   constructor(part: PartInfo) {
     super(part);
     if (part.type !== PartType.CHILD) throw new Error('richText belongs in a child position');
   }
 
-  render(source: string) {
+  render(source: string, options: RichTextOptions = {}) {
     // The same text keeps the nodes already inserted; a new text is sanitised afresh.
-    if (source === this.source) return noChange;
+    if (source === this.source && options.pictureBase === this.base) return noChange;
     this.source = source;
-    return sanitizeRichText(source) ?? nothing;
+    this.base = options.pictureBase;
+    return sanitizeRichText(source, options) ?? nothing;
   }
 }
 

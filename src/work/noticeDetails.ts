@@ -84,7 +84,7 @@ export default class NoticeDetails extends Screen {
                 <p class="notice-meta"><span class="notice-by">${n.name}</span><span class="notice-at">${n.time}</span></p>
                 <div class="notice-bubble">
                   <h2 class="notice-heading">${n.title}</h2>
-                  <div class="notice-body" @click=${this.bodyClick}>${richText(n.body)}</div>
+                  <div class="notice-body" @click=${this.bodyClick}>${richText(n.body, { pictureBase: getConfigInfo(this.bridge).RequestUrl })}</div>
                 </div>
               </div>
             </article>`

@@ -395,10 +395,10 @@ describe('an official document sent on', () => {
       expect(await messages()).toEqual([]);
       expect(moves()).toBe(1);
 
-      // the second send finds the document moved on: the school refuses it, and it moved once
+      // the second send is the same step: the school tells it was taken, and it moved once
       await choose();
       await confirm();
-      await toast(page, '办理失败，请检查操作是否有误');
+      await toast(page, '办理完成');
       await action.filter({ hasText: '不可操作' }).waitFor();
       expect(moves()).toBe(1);
       expect(proxy.sends('UserJsSendOutDoc')).toBe(sends + 2);

@@ -279,8 +279,11 @@ describe('sending on', () => {
       expect.objectContaining({ node_id: 'DOC-N-SW-DJ', user_id: userId('teacher'), opinion: '请拟办。' }),
     ]);
     expect(after.pending).toEqual([userId('leader'), userId('zhangli')].sort());
-    // the repeated step finds the document moved on
-    expect(await send('teacher', {})).toBe(false);
+    // the same step sent again (its reply lost) is told it was taken, and moves nothing
+    expect(await send('teacher', {})).toBe(true);
+    expect(snapshot('DOC-D-2')).toEqual(after);
+    // another step from the node it left is refused
+    expect(await send('teacher', { docJson: docJson([['李主任', 'leader']]) })).toBe(false);
     expect(snapshot('DOC-D-2')).toEqual(after);
     // it left the registrar's new documents for his done ones, and waits for the recipients
     expect((await list('teacher', '1')).map((r) => r.detailsId)).not.toContain('DOC-X-2');
@@ -318,7 +321,9 @@ describe('finishing and archiving', () => {
 
   it('finish moves to the archive node for its archivists, once; then the archivist closes it', async () => {
     expect(await finish('leader', 'DOC-X-5', 'DOC-N-SW-NB')).toBe(true);
-    expect(await finish('leader', 'DOC-X-5', 'DOC-N-SW-NB')).toBe(false);
+    // the same finish again (its reply lost) is told it was taken; another one is refused
+    expect(await finish('leader', 'DOC-X-5', 'DOC-N-SW-NB')).toBe(true);
+    expect(await finish('leader', 'DOC-X-5', 'DOC-N-SW-NB', '再阅。')).toBe(false);
     expect(await finish('zhangli', 'DOC-X-5', 'DOC-N-SW-NB')).toBe(false);
     const at = snapshot('DOC-D-5');
     expect(at.doc).toMatchObject({ node_id: 'DOC-N-SW-GD', status: 'moving' });
@@ -328,7 +333,9 @@ describe('finishing and archiving', () => {
     expect(await archive('leader', 'DOC-X-5')).toBe(false);
     expect(snapshot('DOC-D-5')).toEqual(at);
     expect(await archive('zhouting', 'DOC-X-5')).toBe(true);
-    expect(await archive('zhouting', 'DOC-X-5')).toBe(false);
+    const archived = snapshot('DOC-D-5');
+    expect(await archive('zhouting', 'DOC-X-5')).toBe(true);
+    expect(snapshot('DOC-D-5')).toEqual(archived);
     expect(snapshot('DOC-D-5')).toMatchObject({ doc: { status: 'archived' }, pending: [] });
     for (const account of ['teacher', 'leader', 'zhouting']) {
       expect(await details(account, 'DOC-X-5')).toMatchObject({ state: 'done' });

@@ -129,7 +129,7 @@ describe('the repeat guard', () => {
     expect(guard.size).toBe(2);
   });
 
-  it('guards the writes that store a new record, and the leave decision', () => {
+  it('guards the writes that store a new record, the leave decision and the document steps', () => {
     expect([...REPEAT_GUARDED].sort()).toEqual(
       [
         'ISendRepair',
@@ -140,6 +140,9 @@ describe('the repeat guard', () => {
         'ISaveFeedback',
         'IRequestForLeaveForApp',
         'UpdateExamineInfo',
+        'UserJsSendOutDoc',
+        'IFinishDoc',
+        'IArchiveDoc',
       ].sort(),
     );
   });

@@ -20,10 +20,13 @@
 // "stored", not "taken". A repeat needs no tap: a browser sends a GET once more by itself
 // when a connection it had used before closes before the reply has begun.
 //
+// A document step (UserJsSendOutDoc, IFinishDoc, IArchiveDoc) moves a document only from the
+// node it stands at, so a repeat could never move it twice; it is kept all the same, because
+// the repeat would be told "failed" of a step that was taken, and its user would look for a
+// fault that is not there.
+//
 // The other writes rely on their records' state alone, which refuses a second run (a repeat
-// is told it failed, and nothing is stored twice): a document step (UserJsSendOutDoc,
-// IFinishDoc, IArchiveDoc) moves a document only from the node it stands at; the other
-// decisions (IGetCheckMeet, IRequestCheckLeaveReport, NotCheckById, CheckTheisByID) change
+// is told it failed, and nothing is stored twice): the other decisions (IGetCheckMeet, IRequestCheckLeaveReport, NotCheckById, CheckTheisByID) change
 // only a record that is still waiting; a repair status change or registration only from the
 // status it names; a leave is cancelled once (IRequestSaveSalesLeaveRecord).
 
@@ -40,6 +43,9 @@ export const REPEAT_GUARDED: readonly string[] = [
   'ISaveFeedback',
   'IRequestForLeaveForApp',
   'UpdateExamineInfo',
+  'UserJsSendOutDoc',
+  'IFinishDoc',
+  'IArchiveDoc',
 ];
 
 /** How long an answer is kept: two minutes. */

@@ -61,22 +61,39 @@ const systemNotifications = (page: Page) =>
   });
 
 describe('push notifications', () => {
-  it('a refused leave reaches its applicant as a system notification; a tap shows the decision', async () => {
-    const page = await listening(s.browser, s.url, 'teacher', 'granted');
+  it('a refused leave reaches its applicant as a system notification; a tap shows the decision', async ({
+    task,
+  }) => {
+    // A second try (after a lost race with the machine's load) needs a leave still waiting:
+    // the first one is refused by then.
+    const [account, key, reason] =
+      (task.result?.retryCount ?? 0) === 0
+        ? ['teacher', 'ccsh-waiting-1', '感冒发烧，需到医院就诊']
+        : ['wulei', 'ccsh-waiting-3', '陪护住院的父亲'];
+    const page = await listening(s.browser, s.url, account, 'granted');
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
     // System notifications go through the service worker, registered after the first load.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
-    const guid = await refuseLeave('ccsh-waiting-1');
-    await expect
-      .poll(() => systemNotifications(page), { timeout: 15000 })
-      .toEqual([
-        {
-          title: '请假审批',
-          body: '请假审批您的请假申请未通过!',
-          data: JSON.stringify({ Type: '请假审批', Content: '您的请假申请未通过!', hrefUrl: '2', Id: guid }),
-        },
-      ]);
+    const guid = await refuseLeave(key);
+    try {
+      await expect
+        .poll(() => systemNotifications(page), { timeout: 15000 })
+        .toEqual([
+          {
+            title: '请假审批',
+            body: '请假审批您的请假申请未通过!',
+            data: JSON.stringify({ Type: '请假审批', Content: '您的请假申请未通过!', hrefUrl: '2', Id: guid }),
+          },
+        ]);
+    } catch (error) {
+      const banners = await page.locator('.push-banner').allTextContents();
+      throw new Error(
+        `${(error as Error).message}\nbanners: ${JSON.stringify(banners)}\npage said:\n${said.join('\n')}\nserver said:\n${s.server.output().slice(-3000)}`,
+      );
+    }
     expect(await page.locator('.push-banner').count()).toBe(0);
     // A tap on the system notification, as the service worker receives it.
     const worker = page.context().serviceWorkers()[0];
@@ -95,7 +112,7 @@ describe('push notifications', () => {
       sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
     });
     await page.getByText('未通过').waitFor({ timeout: 15000 });
-    await page.getByText('感冒发烧，需到医院就诊').waitFor();
+    await page.getByText(reason).waitFor();
     await shot(page, 'push-1-leave-refused');
     await page.context().close();
   });

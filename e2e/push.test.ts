@@ -61,9 +61,7 @@ const systemNotifications = (page: Page) =>
   });
 
 describe('push notifications', () => {
-  it('a refused leave reaches its applicant as a system notification; a tap shows the decision', async ({
-    task,
-  }) => {
+  it('a refused leave reaches its applicant as a system notification; a tap shows the decision', async ({ task }) => {
     // A second try (after a lost race with the machine's load) needs a leave still waiting:
     // the first one is refused by then.
     const [account, key, reason] =

@@ -6,14 +6,12 @@
 // left open, no message shows but the screen's own, the phone sent the write once, the
 // school holds it once, and the user's retry works.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../server/db.js';
 import { userId } from '../server/seed.js';
 import { type Fault, type FaultProxy, startFaultProxy } from './faultproxy';
-import { phone, school, signIn, toast } from './harness';
+import { Coverage, messagesFrom, faultyPhone as phoneBehind, afterFault as playOut, readValue } from './faultroad';
+import { school, toast } from './harness';
 import { fillLeave, openLeaveApprovals } from './steps';
 
 const s = school();
@@ -30,73 +28,16 @@ afterAll(async () => {
 });
 
 /** One value of the school's database, read while it runs. */
-function read<T>(sql: string, ...params: unknown[]): T {
-  const db = new Database(join(s.server.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-  try {
-    return db
-      .prepare(sql)
-      .pluck()
-      .get(...params) as T;
-  } finally {
-    db.close();
-  }
-}
-
-/**
- * A phone behind the proxy with the page clock installed, signed in and on the home screen.
- * Every toast and dialog the page shows is noted in `window.__messages`.
- */
-async function faultyPhone(browser: Browser, account: string): Promise<Page> {
-  const context = await phone(browser);
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __messages: string[] }).__messages = seen;
-    new MutationObserver((records) => {
-      for (const record of records) {
-        for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement)) continue;
-          if (node.classList.contains('toast')) seen.push(node.textContent ?? '');
-          else if (node.tagName === 'ION-ALERT') seen.push(`dialog ${node.getAttribute('header') ?? ''}`);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const page = await context.newPage();
-  await page.clock.install();
-  await signIn(page, proxy.url, account);
-  await page.getByRole('button', { name: '我要申请' }).waitFor();
-  return page;
-}
-
-/** The messages shown from now on. */
-async function messagesFrom(page: Page): Promise<() => Promise<string[]>> {
-  const mark = await page.evaluate(() => (window as unknown as { __messages: string[] }).__messages.length);
-  return () => page.evaluate((from) => (window as unknown as { __messages: string[] }).__messages.slice(from), mark);
-}
-
-/**
- * Let the fault play out: the page's time-out reached on its clock, and time beyond it for a
- * phone that would send the write again by itself to do so; it never does.
- */
-async function afterFault(page: Page, operation: string, happened: Promise<void>, sends: number): Promise<void> {
-  await happened;
-  await page.clock.fastForward(10_000);
-  await page.locator('.waiting').waitFor({ state: 'detached' });
-  await page.clock.fastForward(30_000);
-  await page.waitForTimeout(300);
-  expect(proxy.sends(operation), `${operation} sent by the page ${sends} times`).toBe(sends);
-}
+const read = <T>(sql: string, ...params: unknown[]): T => readValue<T>(s.server, sql, ...params);
+const faultyPhone = (browser: Browser, account: string): Promise<Page> => phoneBehind(browser, proxy, account);
+const afterFault = (page: Page, operation: string, happened: Promise<void>, sends: number): Promise<void> =>
+  playOut(page, proxy, operation, happened, sends);
 
 /** Which of the scripted kinds of fault each road met. */
-const roads: Record<string, Set<string>> = {};
-const met = (road: string, fault: string) => {
-  roads[road] ??= new Set();
-  roads[road].add(fault);
-};
+const roads = new Coverage();
+const met = (road: string, fault: string) => roads.met(road, fault);
 afterAll(() => {
-  console.log(
-    `roads under faults: ${JSON.stringify(Object.fromEntries(Object.entries(roads).map(([r, f]) => [r, [...f]])))}`,
-  );
+  console.log(`roads under faults: ${roads}`);
 });
 
 const SENDING = '正在发送...';

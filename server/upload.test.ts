@@ -58,6 +58,18 @@ describe('the photo upload', () => {
   });
 
   it.each([
+    ['its uploader, whose first answer was lost, is answered as before', 'teacher', 200],
+    ['another user is refused', 'leader', 409],
+  ])('the same picture under a stored identifier again: %s', async (_case, account, status) => {
+    const id = `again_${account}`;
+    expect(await upload([['base64', `${id}${jpegUrl}`]])).toBe(200);
+    const other = await t.signIn(account);
+    expect(await upload([['base64', `${id}${jpegUrl}`]], other.cookie)).toBe(status);
+    expect(readFileSync(join(mobileDir(), `${id}.jpg`))).toEqual(JPEG);
+    expect(readdirSync(mobileDir()).filter((name) => name.startsWith(id))).toEqual([`${id}.jpg`]);
+  });
+
+  it.each([
     ['a parent-folder identifier', `../../evil${jpegUrl}`],
     ['a slash in the identifier', `a/b${jpegUrl}`],
     ['a backslash in the identifier', `a\\b${jpegUrl}`],

@@ -1,7 +1,9 @@
 // IuploadImg.ashx: the photo upload. One multipart field `base64` holds the upload
 // identifier immediately followed by a data URL of the picture; the picture is stored as
 // uploadFiles/Mobile/<identifier>.jpg, with the user who uploaded it. The answer is the HTTP
-// status alone: 200 stored, 4xx refused, 503 busy.
+// status alone: 200 stored, 4xx refused, 503 busy. The same picture sent again under its
+// identifier by the user who stored it (a phone whose first answer was lost tries again) is
+// answered 200 once more, and nothing is written.
 //
 // The body is read with the size cap applied as it arrives, and only a few uploads are read
 // at once (the others wait their turn), so that memory stays bounded. A picture is written
@@ -10,7 +12,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { link, mkdir, open, unlink } from 'node:fs/promises';
+import { link, mkdir, open, readFile, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { dirname, join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
@@ -31,9 +33,11 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const JPEG_MAGIC = Buffer.from([0xff, 0xd8, 0xff]);
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-type Outcome = { status: number; text: string };
+/** `repeat`: the same picture was stored under this identifier before. */
+type Outcome = { status: number; text: string; repeat?: boolean };
 
 const refuse = (status: number, text: string): Outcome => ({ status, text });
+const TAKEN: Outcome = { status: 409, text: 'identifier already used' };
 
 /** The identifier and picture bytes of a `base64` field, or the refusal. */
 export function parseUploadField(value: string): { id: string; bytes: Buffer } | Outcome {
@@ -204,7 +208,11 @@ export async function handleUpload(
     if (!('id' in parsed)) return answer(res, parsed);
     store(ctx.uploadRoot, uploads.tempDir, parsed.id, parsed.bytes).then(
       (outcome) => {
-        if (outcome.status === 200) uploads.record(`/uploadFiles/Mobile/${parsed.id}.jpg`, userId, ctx.clock());
+        const path = `/uploadFiles/Mobile/${parsed.id}.jpg`;
+        // The same picture sent again by its uploader (the answer to the first was lost) is
+        // answered as the first was; anyone else's is refused as a taken identifier.
+        if (outcome.repeat) return answer(res, uploads.uploadedBy(userId, path) ? outcome : TAKEN);
+        if (outcome.status === 200) uploads.record(path, userId, ctx.clock());
         answer(res, outcome);
       },
       (error: Error) => {
@@ -236,8 +244,9 @@ async function store(uploadRoot: string, tempDir: string, id: string, bytes: Buf
     }
     await link(temp, file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(409, 'identifier already used');
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const stored = await readFile(file);
+    return stored.equals(bytes) ? { status: 200, text: 'ok', repeat: true } : TAKEN;
   } finally {
     await unlink(temp).catch(() => {});
   }

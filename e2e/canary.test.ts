@@ -15,6 +15,7 @@ import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromeArgs, chromePath, PHONE, type SchoolServer, startSchool } from '../scripts/school.mjs';
 import { signIn, toast } from './harness';
+import { draw } from './steps';
 
 /** Patterns through all nine points whose strokes join neighbours only (no point is passed over). */
 const PATTERNS = [
@@ -84,24 +85,6 @@ function searchFolder(root: string): string[] {
   };
   walk(root);
   return found;
-}
-
-/** Draw a stroke through the points (1 to 9) of the pad on screen. */
-async function draw(page: Page, points: readonly number[]): Promise<void> {
-  const pad = page.locator('v-pattern:visible');
-  await pad.waitFor();
-  const centres = [];
-  for (const n of points) {
-    const box = await pad.locator(`[data-point="${n}"]`).boundingBox();
-    if (!box) throw new Error(`point ${n} not on screen`);
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const [first, ...rest] = centres;
-  if (!first) return;
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const c of rest) await page.mouse.move(c.x, c.y, { steps: 6 });
-  await page.mouse.up();
 }
 
 const home = (page: Page) => page.getByRole('button', { name: '我要申请' }).waitFor();

@@ -14,7 +14,7 @@ import { userId } from '../server/seed.js';
 import { type Fault, type FaultProxy, startFaultProxy } from './faultproxy';
 import { afterFault, Coverage, faultyPhone, messagesFrom, readValue } from './faultroad';
 import { school, toast } from './harness';
-import { fillLeave, photoFixture, pick as pickOnce } from './steps';
+import { fillLeave, openTile, photoFixture, pickAndClose as pick, pick as pickOnce, pickTimes } from './steps';
 
 const s = school();
 let proxy: FaultProxy;
@@ -30,12 +30,6 @@ afterAll(async () => {
 });
 
 const count = (sql: string, ...params: unknown[]) => readValue<number>(s.server, sql, ...params);
-
-/** Choose in the open picker and wait until it has gone. */
-async function pick(page: Page, ...texts: string[]): Promise<void> {
-  await pickOnce(page, ...texts);
-  await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' });
-}
 
 const SENDING = '正在发送...';
 const OFFLINE = '网络异常！';
@@ -64,25 +58,6 @@ interface Road {
 const tap = (name: string) => (page: Page) => page.getByRole('button', { name, exact: true }).click();
 const value = (page: Page, locate: (p: Page) => ReturnType<Page['getByLabel']>) => locate(page).inputValue();
 const label = (page: Page, name: RegExp) => page.getByRole('button', { name }).first().textContent();
-
-/** A tile of the shortcut panel (the panel is opened first when it is not showing). */
-async function openTile(page: Page, name: string): Promise<void> {
-  const tile = page.getByRole('button', { name, exact: true });
-  if (!(await tile.isVisible())) await page.getByRole('button', { name: '我要申请' }).click();
-  await tile.click();
-}
-
-/** "使用时间:" of the room forms: a day of next year, a start and an end. */
-async function pickTimes(page: Page, month: string, day: string, start: string, end: string): Promise<void> {
-  const nextYear = await page.evaluate(() => new Date().getFullYear() + 1);
-  await page.getByRole('button', { name: /^使用时间:/ }).click();
-  await page.getByRole('button', { name: /^选择日期:/ }).click();
-  await pick(page, `${nextYear}年`, month, day);
-  await page.getByRole('button', { name: /^开始时间:/ }).click();
-  await pick(page, start, '00分');
-  await page.getByRole('button', { name: /^结束时间:/ }).click();
-  await pick(page, end, '00分');
-}
 
 /** Each case of a room books a day of its own: the key names it ("05月-11日"). */
 const dayOf = (key: string): [string, string] => {

@@ -6,27 +6,9 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, phone, school, shot, signIn, toast } from './harness';
-import { photoFixture } from './steps';
+import { draw, photoFixture } from './steps';
 
 const s = school();
-
-/** Draw a stroke through the points (1 to 9) of the pad on screen. */
-async function draw(page: Page, points: number[]): Promise<void> {
-  const pad = page.locator('v-pattern:visible');
-  await pad.waitFor();
-  const centres = [];
-  for (const n of points) {
-    const box = await pad.locator(`[data-point="${n}"]`).boundingBox();
-    if (!box) throw new Error(`point ${n} not on screen`);
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const [first, ...rest] = centres;
-  if (!first) return;
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const c of rest) await page.mouse.move(c.x, c.y, { steps: 6 });
-  await page.mouse.up();
-}
 
 async function openPersonalCentre(page: Page): Promise<void> {
   await page.getByRole('button', { name: '个人中心' }).click();

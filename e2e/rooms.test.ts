@@ -5,34 +5,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, school, shot, signedIn, toast } from './harness';
-import { pick as pickOnce } from './steps';
+import { openTile, pickAndClose as pick, pickTimes } from './steps';
 
 const s = school();
-
-/** Choose in the open picker and wait until it has gone. */
-async function pick(page: Page, ...texts: string[]): Promise<void> {
-  await pickOnce(page, ...texts);
-  await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' });
-}
-
-/** A tile of the shortcut panel (the panel is opened first when it is not showing). */
-async function openTile(page: Page, label: string): Promise<void> {
-  const tile = page.getByRole('button', { name: label, exact: true });
-  if (!(await tile.isVisible())) await page.getByRole('button', { name: '我要申请' }).click();
-  await tile.click();
-}
-
-/** "使用时间:": the day of next year, a start and an end. */
-async function pickTimes(page: Page, month: string, day: string, start: string, end: string): Promise<void> {
-  const nextYear = await page.evaluate(() => new Date().getFullYear() + 1);
-  await page.getByRole('button', { name: /^使用时间:/ }).click();
-  await page.getByRole('button', { name: /^选择日期:/ }).click();
-  await pick(page, `${nextYear}年`, month, day);
-  await page.getByRole('button', { name: /^开始时间:/ }).click();
-  await pick(page, start, '00分');
-  await page.getByRole('button', { name: /^结束时间:/ }).click();
-  await pick(page, end, '00分');
-}
 
 async function bookMeeting(page: Page, title: string): Promise<void> {
   await openTile(page, '申请会议室');

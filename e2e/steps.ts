@@ -76,3 +76,46 @@ export async function openLeaveApprovals(page: Page, stage: string): Promise<voi
   await page.getByRole('button', { name: '请假审批' }).click();
   await page.locator('ion-action-sheet button', { hasText: stage }).click();
 }
+
+/** Choose in the open picker, confirm, and wait until the sheet has gone. */
+export async function pickAndClose(page: Page, ...texts: string[]): Promise<void> {
+  await pick(page, ...texts);
+  await page.locator('ion-modal.picker-sheet').waitFor({ state: 'detached' });
+}
+
+/** A tile of the shortcut panel (the panel is opened first when it is not showing). */
+export async function openTile(page: Page, label: string): Promise<void> {
+  const tile = page.getByRole('button', { name: label, exact: true });
+  if (!(await tile.isVisible())) await page.getByRole('button', { name: '我要申请' }).click();
+  await tile.click();
+}
+
+/** "使用时间:" of the room forms: a day of next year, a start and an end. */
+export async function pickTimes(page: Page, month: string, day: string, start: string, end: string): Promise<void> {
+  const nextYear = await page.evaluate(() => new Date().getFullYear() + 1);
+  await page.getByRole('button', { name: /^使用时间:/ }).click();
+  await page.getByRole('button', { name: /^选择日期:/ }).click();
+  await pickAndClose(page, `${nextYear}年`, month, day);
+  await page.getByRole('button', { name: /^开始时间:/ }).click();
+  await pickAndClose(page, start, '00分');
+  await page.getByRole('button', { name: /^结束时间:/ }).click();
+  await pickAndClose(page, end, '00分');
+}
+
+/** Draw a stroke through the points (1 to 9) of the gesture pad on screen. */
+export async function draw(page: Page, points: readonly number[]): Promise<void> {
+  const pad = page.locator('v-pattern:visible');
+  await pad.waitFor();
+  const centres = [];
+  for (const n of points) {
+    const box = await pad.locator(`[data-point="${n}"]`).boundingBox();
+    if (!box) throw new Error(`point ${n} not on screen`);
+    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  }
+  const [first, ...rest] = centres;
+  if (!first) return;
+  await page.mouse.move(first.x, first.y);
+  await page.mouse.down();
+  for (const c of rest) await page.mouse.move(c.x, c.y, { steps: 6 });
+  await page.mouse.up();
+}

@@ -18,6 +18,7 @@ import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromeArgs, chromePath, PHONE, ROOT, type SchoolServer, startSchool } from '../scripts/school.mjs';
 import { DEMO_PASSWORD, schoolApi, shot, signIn } from './harness';
+import { draw } from './steps';
 
 let server: SchoolServer;
 /** Where the walk is, for the findings. */
@@ -120,24 +121,6 @@ async function hostilePhone(): Promise<Page> {
     if (/Content Security Policy/i.test(message.text())) findings.reports.push(`${message.text()} during ${step}`);
   });
   return page;
-}
-
-/** Draw a stroke through the points (1 to 9) of the gesture pad on screen. */
-async function draw(page: Page, points: number[]): Promise<void> {
-  const pad = page.locator('v-pattern:visible');
-  await pad.waitFor();
-  const centres = [];
-  for (const n of points) {
-    const box = await pad.locator(`[data-point="${n}"]`).boundingBox();
-    if (!box) throw new Error(`point ${n} not on screen`);
-    centres.push({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-  }
-  const [first, ...rest] = centres;
-  if (!first) return;
-  await page.mouse.move(first.x, first.y);
-  await page.mouse.down();
-  for (const c of rest) await page.mouse.move(c.x, c.y, { steps: 6 });
-  await page.mouse.up();
 }
 
 /** The page paths of the screens on show. */

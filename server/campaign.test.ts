@@ -151,6 +151,7 @@ function listing(root: string): string[] {
 interface Answer {
   status: number;
   body: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 /** One request of an operation in its own wire form, the fields in index order. */
@@ -174,14 +175,16 @@ async function send(t: TestServer, name: Operation, fields: Record<string, strin
     body = params.toString();
     headers['content-type'] = 'application/x-www-form-urlencoded';
   }
-  const reply = await rawRequest(t.url, path, { method, headers, body });
-  return { status: reply.status, body: reply.body };
+  return rawRequest(t.url, path, { method, headers, body });
 }
 
 /** The decoded value of a 200 answer, checked against the operation's reply form; 4xx gives undefined. */
 function judge(name: Operation, answer: Answer): unknown {
   const what = `${name}: HTTP ${answer.status} ${answer.body.slice(0, 200)}`;
   expect(answer.status, what).toBeLessThan(500);
+  // no answer about the school's records may be kept by a cache (a 431 is Node's own, sent
+  // before the server sees the request)
+  if (answer.status !== 431) expect(answer.headers['cache-control'], what).toBe('no-store');
   if (answer.status !== 200) {
     expect(answer.status, what).toBeGreaterThanOrEqual(400);
     return undefined;

@@ -71,7 +71,8 @@ describe('search', () => {
     await tick(page);
     await searchFor(page, '无此内容的词');
     await toast(page, '没有搜到数据!');
-    expect(await rows(page).count()).toBe(0);
+    // the toast shows at once, the emptied list with the screen's next drawing
+    await expect.poll(() => rows(page).count()).toBe(0);
     await context.close();
   });
 });

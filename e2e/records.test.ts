@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { school, shot, signedIn, toast } from './harness';
+import { phone, school, shot, signedIn, signIn, toast } from './harness';
 
 const s = school();
 
@@ -69,7 +69,11 @@ describe('login statistics', () => {
     await shot(page, 'records-3-end');
 
     // another teacher signs in on his phone: the next opening counts him
-    const other = await signedIn(s.browser, s.url, 'fengtao');
+    // (his phone sends the sign-in's statistics after home's notices: closed before, it never would)
+    const other = await (await phone(s.browser)).newPage();
+    const counted = other.waitForResponse((r) => r.url().includes('Statistics.ashx') && r.ok(), { timeout: 20000 });
+    await signIn(other, s.url, 'fengtao');
+    await counted;
     await other.context().close();
     await page.getByRole('button', { name: '返回主界面' }).last().click();
     await page.getByRole('heading', { name: '安卓用户(共38人)' }).waitFor({ state: 'detached' });

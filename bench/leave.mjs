@@ -3,10 +3,13 @@
 // temporary data directory, the server started with its read cache off. A principal pages
 // through the first thousand records, ten at a time, over 10 connections on loopback; the
 // run is bounded in requests and in time. A deep page (rows 50 000 to 50 010) is timed
-// beside it, without a budget: the window is an offset, so its cost grows with the depth.
-//   node bench/leave.mjs   the same outside `npm run bench` (needs dist-server)
+// beside the first page (its baseline): once by itself, and right after a leave submission
+// (a write to the list's table, after which the server reads the list's order again).
+//   node bench/leave.mjs [--requests N] [--data DIR]
+//     the same outside `npm run bench` (needs dist-server); --requests seeds N leave
+//     requests instead of 100 000, --data uses a copy of a data directory seeded before
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,13 +17,24 @@ import autocannon from 'autocannon';
 import { ROOT, startSchool } from '../scripts/school.mjs';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || '123456';
-const LARGE = { teachers: 2000, requests: 100000 };
+const argument = (name) => {
+  const at = process.argv.indexOf(name);
+  return at > 0 ? process.argv[at + 1] : undefined;
+};
+const LARGE = { teachers: 2000, requests: Number(argument('--requests') ?? 100000) };
+const DEEP = 50000;
 const LEAVE = '/ashxMobile/Leave.ashx';
 
 const distModule = (name) => import(pathToFileURL(join(ROOT, 'dist-server', 'server', name)).href);
 const query = (operation, fields) => new URLSearchParams({ Method: operation, ...fields, t: '1', _: '1' }).toString();
 
 async function seedLarge() {
+  const seeded = argument('--data');
+  if (seeded) {
+    const copy = mkdtempSync(join(tmpdir(), 'school-leave-'));
+    cpSync(seeded, copy, { recursive: true });
+    return copy;
+  }
   const [{ openDatabase }, seed, { hashPassword }] = await Promise.all([
     distModule('db.js'),
     distModule('seed.js'),
@@ -42,7 +56,13 @@ async function signIn(base, account) {
   const response = await fetch(url);
   const body = await response.text();
   if (!body.startsWith('MobileLogin({')) throw new Error(`${account}: sign-in refused`);
-  return response.headers.getSetCookie()[0].split(';')[0];
+  return { cookie: response.headers.getSetCookie()[0].split(';')[0], uid: JSON.parse(body.slice(12, -1)).FGuid };
+}
+
+/** Median and quartiles of a few timings. */
+function spread(values) {
+  const sorted = Float64Array.from(values).sort();
+  return { median: percentile(sorted, 50), p25: percentile(sorted, 25), p75: percentile(sorted, 75) };
 }
 
 const pagePath = (start) =>
@@ -67,7 +87,9 @@ async function run(base, cookie, starts, { amount, maxSeconds }) {
   const sorted = Float64Array.from(latencies).sort();
   return {
     count: sorted.length,
+    p25: percentile(sorted, 25),
     p50: percentile(sorted, 50),
+    p75: percentile(sorted, 75),
     p99: percentile(sorted, 99),
     rps: result.requests.average,
   };
@@ -76,17 +98,61 @@ async function run(base, cookie, starts, { amount, maxSeconds }) {
 export async function leaveListBench() {
   const dataDir = await seedLarge();
   const staticDir = mkdtempSync(join(tmpdir(), 'leave-static-'));
-  const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0' } });
+  const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0', WRITE_RATE: '0' } });
   try {
     const base = school.url.replace(/\/$/, '');
-    const cookie = await signIn(base, 'principal');
+    const { cookie } = await signIn(base, 'principal');
     const first = await fetch(`${base}${pagePath(0)}`, { headers: { cookie } }).then((r) => r.text());
     const rows = JSON.parse(first.slice('IGetAllLeaveList('.length, -1));
     if (!Array.isArray(rows) || rows.length !== 10) throw new Error('IGetAllLeaveList: expected ten rows');
+    const timed = async (path) => {
+      const started = performance.now();
+      const body = await fetch(`${base}${path}`, { headers: { cookie } }).then((r) => r.text());
+      if (!body.startsWith('IGetAllLeaveList([{')) throw new Error(`IGetAllLeaveList: ${body.slice(0, 100)}`);
+      return performance.now() - started;
+    };
+    const cold = await timed(pagePath(DEEP));
     const pages = Array.from({ length: 100 }, (_, i) => i * 10);
     const paging = await run(base, cookie, pages, { amount: 20000, maxSeconds: 10 });
-    const deep = await run(base, cookie, [50000], { amount: 200, maxSeconds: 10 });
-    console.log(JSON.stringify({ school: 'large', operation: 'IGetAllLeaveList', paging, deep }));
+    const top = await run(base, cookie, [0], { amount: 2000, maxSeconds: 10 });
+    const deep = await run(base, cookie, [DEEP], { amount: 2000, maxSeconds: 10 });
+    // a write to the list's table before each deep page
+    const writer = await signIn(base, 't00001');
+    const afterWrite = [];
+    for (let n = 0; n < 15; n++) {
+      const date = `2041-01-${String(n + 1).padStart(2, '0')}`;
+      const fields = {
+        Uid: writer.uid,
+        Uname: '',
+        startTime: `${date} 08:00`,
+        endTime: `${date} 17:00`,
+        Reason: '',
+        TimeC: '1',
+        f_Type: '3',
+        img_src: '',
+        img_name: '',
+      };
+      const reply = await fetch(`${base}/ashxMobile/examine.ashx?${query('IRequestForLeaveForApp', fields)}`, {
+        headers: { cookie: writer.cookie },
+      }).then((r) => r.text());
+      if (reply !== 'IRequestForLeaveForApp(true)') throw new Error(`submission refused: ${reply}`);
+      afterWrite.push(await timed(pagePath(DEEP)));
+    }
+    const written = spread(afterWrite);
+    console.log(
+      JSON.stringify({
+        school: 'large',
+        operation: 'IGetAllLeaveList',
+        rows: LARGE.requests,
+        cold,
+        paging,
+        top,
+        deep,
+        afterWrite: written,
+      }),
+    );
+    const depth = `rows ${DEEP}-${DEEP + 10} of ${LARGE.requests}`;
+    const range = (f) => `p25-p75 ${f.p25}-${f.p75} ms`;
     return [
       {
         name: 'large school: IGetAllLeaveList, first 100 pages (10 conn)',
@@ -94,7 +160,36 @@ export async function leaveListBench() {
         unit: 'req/s',
       },
       { name: 'large school: IGetAllLeaveList p99', value: paging.p99, unit: 'ms', budget: 10, cmp: '<=' },
-      { name: 'large school: IGetAllLeaveList p50 of rows 50 000-50 010', value: deep.p50, unit: 'ms' },
+      {
+        name: 'large school: IGetAllLeaveList p50 of the first page (baseline)',
+        value: top.p50,
+        unit: 'ms',
+        spread: range(top),
+      },
+      {
+        name: `large school: IGetAllLeaveList p50 of ${depth}`,
+        value: deep.p50,
+        unit: 'ms',
+        spread: range(deep),
+        baseline: top.p50,
+        budget: 5,
+        cmp: '<=',
+      },
+      {
+        name: `large school: IGetAllLeaveList ${depth} against the first page`,
+        value: deep.p50 / Math.max(top.p50, 1),
+        unit: '×',
+        budget: 2,
+        cmp: '<=',
+      },
+      { name: `large school: IGetAllLeaveList ${depth}, its first read`, value: cold, unit: 'ms' },
+      {
+        name: `large school: IGetAllLeaveList ${depth} right after a write (median of 15)`,
+        value: written.median,
+        unit: 'ms',
+        spread: `p25-p75 ${written.p25.toFixed(1)}-${written.p75.toFixed(1)} ms`,
+        baseline: top.p50,
+      },
     ];
   } finally {
     await school.dispose();

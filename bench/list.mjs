@@ -3,14 +3,17 @@
 // page:
 // - the first screenful: from the reply's arrival to two frames after the rows cover the
 //   visible list, against the same number of plain divs put into the page at once;
-// - a scroll to the end, half a box height per frame (a fast fling): the median frame, against a plain
-//   scroller with as many plain rows scrolled the same way;
+// - a scroll to the end by the browser's own wheel gestures (12 000 px/s, six screens each):
+//   the p95 and median frame intervals against a plain scroller of as many plain rows as tall,
+//   scrolled the same way in the same page (which goes first swapped every run), the longest
+//   frame, the frames in which the box showed no row (blank), and whether the end was reached;
 // - the list's longest task, from the reply to its first screenful and during its scroll;
 // - the DOM nodes of the list at the end of the scroll (10 000 rows against 1000).
 
-import { launch, median, phoneContext, signIn, throttle } from './lib.mjs';
+import { described, launch, median, phoneContext, signIn, throttle } from './lib.mjs';
 
-const SIZES = [1000, 10_000];
+/** The list lengths measured (LIST_SIZES=1000 for a quick run). */
+const SIZES = (process.env.LIST_SIZES ?? '1000,10000').split(',').map(Number);
 const RUNS = 3;
 
 function reply(rows) {
@@ -75,65 +78,133 @@ function plainDivs(count) {
 }
 
 /**
- * In the page: scroll `selector` (or a plain scroller of `plain` rows made for it) to its end,
- * half a box height per frame; the frame times, the longest task and the DOM nodes at the end.
+ * In the page: a plain scroller over the list, of `count` plain rows as tall as the list's
+ * own (so that both scroll the same distance), for the scroll's baseline.
  */
-async function scrollToEnd({ selector, plain }) {
-  let box = selector ? document.querySelector(selector) : undefined;
-  if (plain) {
-    const list = document.querySelector('v-pull')?.getBoundingClientRect();
-    box = document.createElement('div');
-    box.className = 'bench-plain';
-    Object.assign(box.style, {
-      position: 'fixed',
-      left: '0',
-      top: `${list?.top ?? 0}px`,
-      width: '100%',
-      height: `${list?.height ?? innerHeight}px`,
-      overflowY: 'auto',
-      background: '#fff',
-      zIndex: '99999',
-    });
-    for (let i = 0; i < plain; i++) {
-      const d = document.createElement('div');
-      Object.assign(d.style, { height: '72px', borderBottom: '1px solid #ddd' });
-      d.textContent = `教师${i} 2026-12-01 08:00 审核状态(待审核)`;
-      box.append(d);
-    }
-    document.body.append(box);
+function makePlain(count) {
+  const list = document.querySelector('v-pull')?.getBoundingClientRect();
+  const rowHeight = document.querySelector('v-pull li.row')?.getBoundingClientRect().height || 72;
+  const box = document.createElement('div');
+  box.className = 'bench-plain';
+  Object.assign(box.style, {
+    position: 'fixed',
+    left: '0',
+    top: `${list?.top ?? 0}px`,
+    width: '100%',
+    height: `${list?.height ?? innerHeight}px`,
+    overflowY: 'auto',
+    background: '#fff',
+    zIndex: '99999',
+  });
+  for (let i = 0; i < count; i++) {
+    const d = document.createElement('div');
+    d.className = 'bench-plain-row';
+    Object.assign(d.style, { height: `${rowHeight - 1}px`, borderBottom: '1px solid #ddd' });
+    d.textContent = `教师${i} 2026-12-01 08:00 审核状态(待审核)`;
+    box.append(d);
   }
-  // the list's own long tasks: from the reply to its first screenful (buffered), and while it
-  // scrolls; not those of the plain elements made in between
-  const phases = [[window.__listReplyAt ?? 0, window.__firstDoneAt ?? 0]];
-  const scrollStart = performance.now();
-  let longest = 0;
-  const observer = new PerformanceObserver((list) => {
+  document.body.append(box);
+}
+
+/**
+ * In the page: from now, each frame's interval, the frames in which the box showed no row at
+ * any of three points (blank), and the long tasks (the list's own from its reply to its first
+ * screenful too).
+ */
+function startRecording({ selector, rowSelector }) {
+  const box = document.querySelector(selector);
+  const rec = { frames: [], blank: 0, sampled: 0, longest: 0, box, rowSelector };
+  window.__rec = rec;
+  const phase = [window.__listReplyAt ?? 0, window.__firstDoneAt ?? 0];
+  const since = performance.now();
+  rec.observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
-      const inPhase = phases.some(([from, to]) => e.startTime + e.duration > from && e.startTime < to);
-      if (inPhase || e.startTime >= scrollStart) longest = Math.max(longest, e.duration);
+      const inFirst = selector === 'v-pull' && e.startTime + e.duration > phase[0] && e.startTime < phase[1];
+      if (inFirst || e.startTime >= since) rec.longest = Math.max(rec.longest, e.duration);
     }
   });
-  observer.observe({ type: 'longtask', buffered: true });
-  const frame = () => new Promise((r) => requestAnimationFrame(r));
-  await frame();
-  const times = [];
-  let last = performance.now();
-  for (let guard = 0; guard < 100000; guard++) {
-    const end = box.scrollHeight - box.clientHeight;
-    if (box.scrollTop >= end - 1) break;
-    box.scrollTop = Math.min(end, box.scrollTop + box.clientHeight / 2);
-    await frame();
-    const now = performance.now();
-    times.push(now - last);
-    last = now;
+  rec.observer.observe({ type: 'longtask', buffered: true });
+  let last;
+  const tick = (ts) => {
+    if (rec.stop) return;
+    if (last !== undefined) rec.frames.push(ts - last);
+    last = ts;
+    const r = box.getBoundingClientRect();
+    if (box.scrollTop < box.scrollHeight - 2 * box.clientHeight) {
+      rec.sampled++;
+      const seen = [0.15, 0.5, 0.85].some((f) =>
+        document.elementFromPoint(r.left + r.width / 2, r.top + r.height * f)?.closest(rowSelector),
+      );
+      if (!seen) rec.blank++;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** In the page: the frames' median, p95 and longest, blank share, whether the last row shows, the DOM nodes. */
+function stopRecording(lastText) {
+  const rec = window.__rec;
+  rec.stop = true;
+  rec.observer.disconnect();
+  const { box } = rec;
+  const b = box.getBoundingClientRect();
+  const lastRow = [...box.querySelectorAll(rec.rowSelector)].find((e) => e.textContent.includes(lastText));
+  const l = lastRow?.getBoundingClientRect();
+  const s = [...rec.frames].sort((x, y) => x - y);
+  const q = (p) => s[Math.min(s.length - 1, Math.floor(p * s.length))] ?? 0;
+  const out = {
+    frames: s.length,
+    median: q(0.5),
+    p95: q(0.95),
+    max: s.at(-1) ?? 0,
+    longest: rec.longest,
+    blank: rec.sampled ? rec.blank / rec.sampled : 0,
+    end:
+      box.scrollTop >= box.scrollHeight - box.clientHeight - 2 && !!l && l.bottom <= b.bottom + 2 && l.top >= b.top - 2,
+    nodes: box.querySelectorAll('*').length,
+  };
+  if (box.classList.contains('bench-plain')) box.remove();
+  return out;
+}
+
+/**
+ * Scroll `selector` to its end with real wheel gestures of the browser (a fast fling's speed,
+ * 12 000 px/s, six screens a gesture); stops when the end is reached or nothing moves.
+ */
+async function scrollToEnd(page, cdp, selector) {
+  const box = await page.locator(selector).boundingBox();
+  let stuck = 0;
+  let lastTop = -1;
+  for (let g = 0; g < 400; g++) {
+    const { top, end } = await page.evaluate((s) => {
+      const b = document.querySelector(s);
+      return { top: b.scrollTop, end: b.scrollHeight - b.clientHeight };
+    }, selector);
+    if (top >= end - 2) break;
+    if (top <= lastTop + 1) {
+      if (++stuck > 4) break;
+    } else stuck = 0;
+    lastTop = top;
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height * 0.8,
+      xDistance: 0,
+      yDistance: -Math.round(box.height * 6),
+      speed: 12000,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+      repeatCount: 1,
+    });
   }
-  await frame();
-  await frame();
-  observer.disconnect();
-  const nodes = box.querySelectorAll('*').length;
-  if (plain) box.remove();
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)] ?? 0, frames: times.length, longest, nodes };
+}
+
+/** Record a scroll of `selector` to its end. */
+async function scrolled(page, cdp, selector, rowSelector, lastText) {
+  await page.evaluate(startRecording, { selector, rowSelector });
+  await scrollToEnd(page, cdp, selector);
+  await new Promise((r) => setTimeout(r, 300));
+  return page.evaluate(stopRecording, lastText);
 }
 
 async function measure(browser, school, rows) {
@@ -159,7 +230,20 @@ async function measure(browser, school, rows) {
   const page = await context.newPage();
   await signIn(page, school.url, 'principal');
   await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
-  const out = { first: [], divs: [], frame: [], plainFrame: [], longest: [], nodes: [] };
+  const out = {
+    first: [],
+    divs: [],
+    median: [],
+    plainMedian: [],
+    p95: [],
+    plainP95: [],
+    ratioP95: [],
+    max: [],
+    longest: [],
+    blank: [],
+    end: [],
+    nodes: [],
+  };
   for (let i = 0; i < RUNS; i++) {
     if (i > 0) {
       await page.reload();
@@ -169,16 +253,45 @@ async function measure(browser, school, rows) {
     await openList(page);
     out.first.push(await page.evaluate(firstScreenful));
     out.divs.push(await page.evaluate(plainDivs, rows));
-    const list = await page.evaluate(scrollToEnd, { selector: 'v-pull' });
-    const plain = await page.evaluate(scrollToEnd, { plain: rows });
-    out.frame.push(list.median);
-    out.plainFrame.push(plain.median);
+    await new Promise((r) => setTimeout(r, 500));
+    // the list and the plain scroller, which goes first swapped every other run
+    const last = `教师${rows - 1}`;
+    const plainRun = async () => {
+      await page.evaluate(makePlain, rows);
+      return scrolled(page, cdp, '.bench-plain', '.bench-plain-row', last);
+    };
+    const listRun = () => scrolled(page, cdp, 'v-pull', 'li.row', last);
+    let list;
+    let plain;
+    if (i % 2) {
+      plain = await plainRun();
+      list = await listRun();
+    } else {
+      list = await listRun();
+      plain = await plainRun();
+    }
+    out.median.push(list.median);
+    out.plainMedian.push(plain.median);
+    out.p95.push(list.p95);
+    out.plainP95.push(plain.p95);
+    out.ratioP95.push(list.p95 / plain.p95);
+    out.max.push(list.max);
     out.longest.push(list.longest);
+    out.blank.push(list.blank);
+    out.end.push(list.end ? 1 : 0);
     out.nodes.push(list.nodes);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
   await context.close();
-  return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, k === 'longest' ? Math.max(...v) : median(v)]));
+  const worst = ['longest', 'max', 'blank'];
+  const result = Object.fromEntries(
+    Object.entries(out).map(([k, v]) => [
+      k,
+      worst.includes(k) ? Math.max(...v) : k === 'end' ? Math.min(...v) : median(v),
+    ]),
+  );
+  result.p95Spread = described(out.ratioP95, 2);
+  return result;
 }
 
 export async function listBench(school) {
@@ -199,28 +312,54 @@ export async function listBench(school) {
           budget: 1.2,
           cmp: '<=',
         },
-        { name: `list of ${n}: scroll to the end, median frame`, value: m.frame, unit: 'ms' },
-        { name: `plain scroller of ${n}, median frame`, value: m.plainFrame, unit: 'ms' },
         {
-          name: `list of ${n}: median frame / plain scroller`,
-          value: m.frame / m.plainFrame,
+          name: `list of ${n}: scroll to the end (wheel gestures, 12 000 px/s), p95 frame ${m.p95.toFixed(1)} ms / plain scroller ${m.plainP95.toFixed(1)} ms, ratio ${m.p95Spread}`,
+          value: m.ratioP95,
           unit: '×',
           budget: 1.2,
           cmp: '<=',
         },
         {
-          name: `list of ${n}: longest task (reply to first screenful, scroll)`,
+          name: `list of ${n}: median frame ${m.median.toFixed(1)} ms / plain scroller ${m.plainMedian.toFixed(1)} ms`,
+          value: m.median / m.plainMedian,
+          unit: '×',
+          budget: 1.2,
+          cmp: '<=',
+        },
+        {
+          name: `list of ${n}: longest frame while scrolling (worst run)`,
+          value: m.max,
+          unit: 'ms',
+          budget: 50,
+          cmp: '<=',
+        },
+        {
+          name: `list of ${n}: longest task (reply to first screenful, scroll; worst run)`,
           value: m.longest,
           unit: 'ms',
           budget: 50,
           cmp: '<=',
+        },
+        {
+          name: `list of ${n}: share of blank frames while scrolling (worst run)`,
+          value: m.blank,
+          unit: '',
+          budget: 0,
+          cmp: '<=',
+        },
+        {
+          name: `list of ${n}: the last row reached and shown (every run)`,
+          value: m.end,
+          unit: '',
+          budget: 1,
+          cmp: '>=',
         },
         { name: `list of ${n}: DOM nodes at the end`, value: m.nodes, unit: '' },
       );
     }
     rows.push({
       name: 'DOM nodes, list of 10000 / list of 1000',
-      value: nodes[10_000] / nodes[1000],
+      value: (nodes[10_000] ?? Number.NaN) / nodes[1000],
       unit: '×',
       budget: 2,
       cmp: '<=',

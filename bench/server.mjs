@@ -6,6 +6,8 @@
 //     cache off so that every list read pays for its query: the approval list alone, leave
 //     submissions alone, and a mix of 90 % list reads and 10 % submissions, at 10 and 100
 //     connections. Every run is bounded in requests and in time.
+// The submission and mix runs at 10 connections are run three times: a row gives the
+// median run, the spread of the three beside it, and the baseline it stands beside.
 // serverMemoryBench drives the large school (cache on) with 1 000 000 mixed requests and
 // samples the server's resident memory.
 //   node bench/server.mjs [--memory]   the same outside `npm run bench` (compiles the
@@ -23,6 +25,8 @@ const DEMO_PASSWORD = process.env.DEMO_PASSWORD || '123456';
 const LARGE = { teachers: 2000, requests: 100000 };
 /** Teachers who submit leave during the runs (each gets periods of its own, one day apart). */
 const WRITERS = 5;
+/** Runs of the timed settings at 10 connections; a row gives the median one. */
+const RUNS = 3;
 
 const query = (operation, fields) => new URLSearchParams({ Method: operation, ...fields, t: '1', _: '1' }).toString();
 const EXAMINE = '/ashxMobile/examine.ashx';
@@ -243,7 +247,8 @@ async function largeRows() {
   const { dataDir, account, seconds } = await seedLarge();
   const staticDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
-  const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0' } });
+  // A few writers submit thousands of forms: the writes' rate per user is off.
+  const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0', WRITE_RATE: '0' } });
   const base = school.url.replace(/\/+$/, '');
   const rows = [
     { name: `large school seeded (${LARGE.requests} requests, ${LARGE.teachers} teachers)`, value: seconds, unit: 's' },
@@ -260,8 +265,20 @@ async function largeRows() {
     };
     await run('warm-up', 10, cast.mix, 5000);
     const reads = await run('list only', 10, cast.reads, 60000);
-    const writes = await run('submissions only', 10, [cast.submission], 30000);
-    const mix = await run('mix', 10, cast.mix, 60000);
+    /** The median of RUNS runs by a figure, with the lowest and highest of that figure. */
+    const runs = async (what, cycle, amount, figure) => {
+      const all = [];
+      for (let n = 0; n < RUNS; n++) all.push(await run(what, 10, cycle, amount));
+      const by = [...all].sort((a, b) => figure(a) - figure(b));
+      const median = by[Math.floor(by.length / 2)];
+      const range = (f, unit) => {
+        const values = all.map(f).sort((a, b) => a - b);
+        return `${RUNS} runs ${values[0].toFixed(1)}-${values.at(-1).toFixed(1)} ${unit}`;
+      };
+      return { ...median, range };
+    };
+    const writes = await runs('submissions only', [cast.submission], 30000, (f) => f.requestsPerSecond);
+    const mix = await runs('mix', cast.mix, 60000, (f) => f.byKind.list.p99);
     const mix100 = await run('mix', 100, cast.mix, 60000);
     const writes100 = await run('submissions only', 100, [cast.submission], 30000);
     // The same mix with the read cache on: what a write leaves of it.
@@ -276,24 +293,43 @@ async function largeRows() {
       { name: `${cached} list page alone (10 conn)`, value: reads.requestsPerSecond, unit: 'req/s' },
       { name: `${cached} list page alone p99 (baseline)`, value: reads.byKind.list.p99, unit: 'ms' },
       {
-        name: `${cached} leave submission (10 conn)`,
+        name: `${cached} leave submission (10 conn, median run)`,
         value: writes.requestsPerSecond,
         unit: 'req/s',
-        budget: 2000,
+        spread: writes.range((f) => f.requestsPerSecond, 'req/s'),
+        budget: 6000,
         cmp: '>=',
       },
-      { name: `${cached} leave submission p99`, value: writes.byKind.submit.p99, unit: 'ms', budget: 20, cmp: '<=' },
-      { name: `${cached} 90/10 mix (10 conn)`, value: mix.requestsPerSecond, unit: 'req/s' },
       {
-        name: `${cached} 90/10 mix: list p99 with writes`,
+        name: `${cached} leave submission p99 (of the median run)`,
+        value: writes.byKind.submit.p99,
+        unit: 'ms',
+        spread: writes.range((f) => f.byKind.submit.p99, 'ms'),
+        baseline: reads.byKind.list.p99,
+        budget: 8,
+        cmp: '<=',
+      },
+      { name: `${cached} 90/10 mix (10 conn, median run)`, value: mix.requestsPerSecond, unit: 'req/s' },
+      {
+        name: `${cached} 90/10 mix: list p99 with writes (median run)`,
         value: mix.byKind.list.p99,
         unit: 'ms',
-        budget: 5,
+        spread: mix.range((f) => f.byKind.list.p99, 'ms'),
+        baseline: reads.byKind.list.p99,
+        budget: 3,
         cmp: '<=',
       },
       { name: `${cached} 90/10 mix: submission p99`, value: mix.byKind.submit.p99, unit: 'ms' },
       { name: `${cached} 90/10 mix (100 conn)`, value: mix100.requestsPerSecond, unit: 'req/s' },
       { name: `${cached} 90/10 mix (100 conn) p99`, value: mix100.p99, unit: 'ms', budget: 50, cmp: '<=' },
+      {
+        name: `${cached} 90/10 mix (100 conn): list p99 with writes`,
+        value: mix100.byKind.list.p99,
+        unit: 'ms',
+        baseline: reads.byKind.list.p99,
+        budget: 15,
+        cmp: '<=',
+      },
       { name: `${cached} 90/10 mix (100 conn) time-outs`, value: mix100.timeouts, unit: '', budget: 0, cmp: '<=' },
       {
         name: `${cached} 90/10 mix (100 conn) other errors`,
@@ -353,7 +389,7 @@ export async function serverMemoryBench() {
   const { dataDir, account } = await seedLarge();
   const staticDir = mkdtempSync(join(tmpdir(), 'school-bench-'));
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html>');
-  const school = await startSchool({ staticDir, dataDir });
+  const school = await startSchool({ staticDir, dataDir, env: { WRITE_RATE: '0' } });
   const base = school.url.replace(/\/+$/, '');
   try {
     const cast = await actors(base, account);

@@ -6,14 +6,12 @@
 // waiting indicator is left open, no message shows but the screen's own, the phone sent the
 // write once, the school holds it once, and the user's retry works.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userId } from '../server/seed.js';
 import { type Fault, type FaultProxy, startFaultProxy } from './faultproxy';
 import { afterFault, Coverage, faultyPhone, messagesFrom, readValue } from './faultroad';
-import { school, toast } from './harness';
+import { operatorPush, school, toast } from './harness';
 import { fillLeave, openTile, photoFixture, pickAndClose as pick, pick as pickOnce, pickTimes } from './steps';
 
 const s = school();
@@ -199,16 +197,11 @@ const studyTrip: Road = {
 
 /** The teacher's travels open from a travel notification (they have no menu entry). */
 async function openTravels(page: Page): Promise<void> {
-  const key = readFileSync(join(s.server.dataDir, 'push-key'), 'utf8');
   const banner = page.locator('.push-banner', { hasText: '出差审批' });
   // the push stream may open a moment after the home screen: send until the banner shows
   for (let i = 0; i < 20 && !(await banner.isVisible()); i++) {
     const message = { Id: 'TRAVEL-001', Url: '4', JsrId: userId('teacher'), Title: '出差审批', Content: '测试' };
-    await fetch(`${s.url}push/send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
-    });
+    await operatorPush(s.server, message);
     await banner.waitFor({ timeout: 1000 }).catch(() => undefined);
   }
   await banner.locator('.push-banner-open').click();

@@ -1,7 +1,7 @@
 // End-to-end harness: the stand-in server as a child process on a free port with a fresh
 // data directory, and Debian's chromium driven by playwright-core at a phone viewport.
 
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
@@ -72,6 +72,20 @@ export function school(): { readonly server: SchoolServer; readonly browser: Bro
       return need(server).url;
     },
   };
+}
+
+/**
+ * The operator's push (what push-cli sends) through the school's own route, with the key of
+ * its data directory; resolves with the HTTP status.
+ */
+export async function operatorPush(server: SchoolServer, message: Record<string, string>): Promise<number> {
+  const key = readFileSync(join(server.dataDir, 'push-key'), 'utf8');
+  const reply = await fetch(`${server.url}push/send`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
+  });
+  return reply.status;
 }
 
 /** A phone of its own, signed in as `account`, on the home screen. */

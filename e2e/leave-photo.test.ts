@@ -74,7 +74,7 @@ describe('the leave road with a photo sent while offline', () => {
     const b = await signedIn(s.browser, s.url, 'leader');
     await openLeaveApprovals(b, '部门领导审批');
     const row = b.locator('li.row', { hasText: '王小明' }).filter({ hasText: start }).first();
-    await row.locator('.ex-chip-waiting').waitFor();
+    await row.locator('.chip-waiting').waitFor();
     await row.click();
     await b.getByText('王小明的请假申请').waitFor();
     const picture = b.locator('.ex-attachment img');
@@ -102,7 +102,7 @@ describe('the leave road with a photo sent while offline', () => {
     await shot(b, 'photo-4-opinion');
     await b.locator('ion-alert button', { hasText: '确定' }).click();
     await toast(b, '审批完成!');
-    await row.locator('.ex-chip-passed').waitFor();
+    await row.locator('.chip-passed').waitFor();
     await b.context().close();
 
     // the vice-principal, at the next stage, sees the picture and the earlier decision
@@ -117,7 +117,7 @@ describe('the leave road with a photo sent while offline', () => {
     const earlier = c.locator('.ex-history-item').first();
     await earlier.waitFor();
     expect(await earlier.locator('.ex-history-name').textContent()).toBe('李主任');
-    expect(await earlier.locator('.ex-chip').textContent()).toBe('同意');
+    expect(await earlier.locator('.chip').textContent()).toBe('同意');
     expect(await earlier.locator('.ex-history-opinion').textContent()).toBe('同意，装修注意安全');
     expect(await earlier.locator('.ex-history-time').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     await shot(c, 'photo-5-next-stage');

@@ -85,6 +85,8 @@ describe('the personal centre', () => {
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.locator('ion-alert button', { hasText: '是' }).click();
     await page.getByText('请输入手势密码').waitFor();
+    // the session ended at the server, which dropped its cookie
+    expect((await context.cookies()).map((c) => c.name)).not.toContain('vsid');
     await draw(page, [1, 4, 7, 8, 9]);
     const account = page.getByPlaceholder('帐号');
     await account.waitFor();

@@ -3,12 +3,10 @@
 // shows the decision; a published notice reaches everyone; a vehicle application announced
 // by push opens its particulars.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedGuid } from '../server/seed';
-import { phone, school, schoolApi, shot, signIn, toast } from './harness';
+import { operatorPush, phone, school, schoolApi, shot, signIn, toast } from './harness';
 
 const s = school();
 
@@ -27,14 +25,8 @@ async function listening(browser: Browser, url: string, account: string, notific
 }
 
 /** The operator's push (what push-cli sends). */
-async function operatorPush(message: Record<string, string>): Promise<void> {
-  const key = readFileSync(join(s.server.dataDir, 'push-key'), 'utf8');
-  const reply = await fetch(`${s.url}push/send`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
-  });
-  expect(reply.status).toBe(200);
+async function push(message: Record<string, string>): Promise<void> {
+  expect(await operatorPush(s.server, message)).toBe(200);
 }
 
 async function refuseLeave(key: string): Promise<string> {
@@ -115,7 +107,7 @@ describe('push notifications', () => {
     await page.context().close();
   });
 
-  it('without the permission the notification is an in-app banner; a tap shows the decision', async () => {
+  it('without the permission the notification is an in-app banner; a tap shows the decision and reads its message', async () => {
     const page = await listening(s.browser, s.url, 'sunqiang', 'default');
     await refuseLeave('ccsh-waiting-2');
     const banner = page.locator('.push-banner');
@@ -124,6 +116,13 @@ describe('push notifications', () => {
     await shot(page, 'push-2-banner');
     await banner.locator('.push-banner-open').click();
     await page.getByText('未通过').waitFor({ timeout: 15000 });
+    // the message kept of the push is read now: the bell does not count it
+    const api = await schoolApi(s.url, 'sunqiang');
+    const kept = async () =>
+      ((await api.call('MessagePush.ashx', 'IGetMessageList', { Uid: api.id })) as Record<string, unknown>[]).find(
+        (m) => m.Title === '请假审批',
+      );
+    await expect.poll(async () => (await kept())?.isread, { timeout: 15000 }).toBe('1');
     await page.context().close();
   });
 
@@ -136,7 +135,7 @@ describe('push notifications', () => {
       Title: string;
     }[];
     expect(latest).toBeDefined();
-    await operatorPush({
+    await push({
       Id: String(latest?.Id),
       Url: '1',
       JsrId: 'all',
@@ -161,14 +160,14 @@ describe('push notifications', () => {
   it('a vehicle application push asks "车辆申请"; "查看" shows it; a removed one shows "没有内容！"', async () => {
     const page = await listening(s.browser, s.url, 'leader', 'default');
     const { id } = await schoolApi(s.url, 'leader');
-    await operatorPush({ Id: 'CLSQ-1', Url: '6', JsrId: id, Title: '车辆申请', Content: '新的用车申请' });
+    await push({ Id: 'CLSQ-1', Url: '6', JsrId: id, Title: '车辆申请', Content: '新的用车申请' });
     await page.getByText('您有一条车辆申请消息，请点击查看详情!').waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: '查看', exact: true }).click();
     await page.getByText('申请人: 王小明').waitFor({ timeout: 15000 });
     await page.getByText('备注: 参加区级公开课评比，携带教具两箱').waitFor();
     await shot(page, 'push-3-vehicle');
     // The next application while the details are still open: they show the new one.
-    await operatorPush({ Id: 'CLSQ-4', Url: '6', JsrId: id, Title: '车辆申请', Content: '已撤回的申请' });
+    await push({ Id: 'CLSQ-4', Url: '6', JsrId: id, Title: '车辆申请', Content: '已撤回的申请' });
     await page.getByText('您有一条车辆申请消息，请点击查看详情!').waitFor({ timeout: 15000 });
     await page.getByRole('button', { name: '查看', exact: true }).click();
     await toast(page, '没有内容！');

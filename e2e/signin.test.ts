@@ -42,4 +42,34 @@ describe('start-up and sign-in', () => {
     expect(await page.getByRole('button', { name: '立即体验' }).count()).toBe(0);
     await context.close();
   });
+
+  it('a tap on "登 录" of the page\'s own form before the code has loaded signs in once, with what was typed', async () => {
+    const context = await phone(s.browser);
+    await context.addInitScript(() => localStorage.setItem('vd:lauchFlag', '1'));
+    // the start-up code is held back until the tap has been made
+    let release: () => void = () => {};
+    const held = new Promise<void>((go) => {
+      release = go;
+    });
+    await context.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const signIns: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('MobileLogin')) signIns.push(r.url());
+    });
+    await page.goto(s.url, { waitUntil: 'commit' });
+    await page.locator('#prerender-login input[name="account"]').fill('teacher');
+    await page.locator('#prerender-login input[name="password"]').fill(DEMO_PASSWORD);
+    await page.locator('#prerender-login').getByRole('button', { name: '登 录' }).tap();
+    expect(signIns).toEqual([]);
+    release();
+    await page.getByRole('button', { name: '我要申请' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(signIns).toHaveLength(1);
+    expect(new URL(signIns[0] as string).searchParams.get('userName')).toBe('teacher');
+    await context.close();
+  });
 });

@@ -4,13 +4,12 @@
 // apply the plus says so.
 
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/school.mjs';
-import { drag, phone, school, schoolApi, shot, signIn, toast } from './harness';
+import { drag, operatorPush, phone, school, schoolApi, shot, signIn, toast } from './harness';
 import { pick } from './steps';
 
 const s = school();
@@ -146,14 +145,8 @@ describe('business travel', () => {
   it('without the right to apply the plus says "您没有权限!" and opens nothing', async () => {
     const page = await listening(s.browser, s.url, 'repair');
     const { id } = await schoolApi(s.url, 'repair');
-    const key = readFileSync(join(s.server.dataDir, 'push-key'), 'utf8');
     const message = { Id: 'TRAVEL-002', Url: '4', JsrId: id, Title: '出差审批', Content: '测试' };
-    const reply = await fetch(`${s.url}push/send`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
-    });
-    expect(reply.status).toBe(200);
+    expect(await operatorPush(s.server, message)).toBe(200);
     await openTravelsFromPush(page);
     await toast(page, '没有新的出差信息!');
     await page.getByRole('button', { name: '出差申请' }).click();

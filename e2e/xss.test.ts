@@ -11,47 +11,47 @@
 // that the figure measures the client's own escaping) reports nothing. At the end, every
 // screen of the registry has been opened but those listed with the reason why not.
 
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromeArgs, chromePath, PHONE, ROOT, type SchoolServer, startSchool } from '../scripts/school.mjs';
-import { DEMO_PASSWORD, schoolApi, shot, signIn } from './harness';
+import { chromeArgs, chromePath, PHONE, type SchoolServer, startSchool } from '../scripts/school.mjs';
+import { DEMO_PASSWORD, operatorPush, schoolApi, shot, signIn } from './harness';
 import { draw } from './steps';
+import { NOT_OPENED, REGISTRY, Walker } from './walker';
 
 let server: SchoolServer;
-/** Where the walk is, for the findings. */
-let step = 'sign-in';
 let browser: Browser;
+/** The walk's steps, where it is and what it opened. */
+let walk: Walker;
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([
     startSchool({ env: { HOSTILE_DATA: '1', CSP_REPORT_ONLY: '1' } }),
     chromium.launch({ executablePath: chromePath(), headless: true, args: chromeArgs() }),
   ]);
+  walk = new Walker(server.url, 'xss', {
+    settled: async (page) => {
+      const pictures = await foreignPictures(page);
+      coverage.pictures = Math.max(coverage.pictures, pictures.count);
+      findings.offOrigin.push(...pictures.foreign.map((src) => `picture ${src} during ${walk.step}`));
+    },
+    seen: async (page) => {
+      await remember(page);
+    },
+    tab: () => coverage.tabs++,
+    row: () => coverage.rows++,
+    picker: (label, entries) => {
+      coverage.pickers++;
+      if (entries.includes('__probe(')) coverage.hostilePickers++;
+      else coverage.ownPickers.push(`${walk.step}: ${label.split(':')[0]}`);
+      coverage.texts.push(entries);
+    },
+  });
 });
 afterAll(async () => {
   await browser?.close();
   await server?.dispose();
 });
-
-/** The page paths of the screen registry, as its source lists them. */
-const REGISTRY = [
-  ...readFileSync(join(ROOT, 'src/screens.ts'), 'utf8').matchAll(/^\s+'?([\w/-]+)'?:\s*\(\)\s*=>/gm),
-].map((m) => m[1] as string);
-
-/**
- * The screens of the registry the walk does not open, and why. The coverage test holds
- * this table true both ways: a screen listed here that the walk opens fails it, and so
- * does a screen it neither opens nor lists.
- */
-const NOT_OPENED: Record<string, string> = {
-  'work/HelpandFeedback': 'its row in the personal centre is hidden: no way leads to it',
-  'work/about': 'its row in the personal centre is hidden: no way leads to it',
-  'head/Head_jkycggl_home': 'no menu row, tile or push leads to it',
-  'jkycggl/home': 'under head/Head_jkycggl_home, to which nothing leads',
-};
 
 interface Findings {
   probes: string[];
@@ -64,8 +64,6 @@ interface Findings {
 /** Everything the phones of this file saw, and what the walk covered. */
 const findings: Findings = { probes: [], reports: [], dialogs: [], offOrigin: [], errors: [] };
 const coverage = {
-  /** Page paths of the screens that were shown. */
-  screens: new Set<string>(),
   tabs: 0,
   /** Pickers opened, and those whose entries came from the hostile school. */
   pickers: 0,
@@ -85,10 +83,10 @@ const coverage = {
 async function hostilePhone(): Promise<Page> {
   const context = await browser.newContext(PHONE);
   await context.exposeBinding('__probeSeen', (source, id: unknown) => {
-    findings.probes.push(`${String(id)} at ${source.frame.url()} during ${step}`);
+    findings.probes.push(`${String(id)} at ${source.frame.url()} during ${walk.step}`);
   });
   await context.exposeBinding('__policySeen', (_source, what: unknown) => {
-    findings.reports.push(`${String(what)} during ${step}`);
+    findings.reports.push(`${String(what)} during ${walk.step}`);
   });
   await context.addInitScript(() => {
     const w = window as unknown as { __probeSeen: (id: unknown) => void; __policySeen: (what: string) => void };
@@ -108,28 +106,20 @@ async function hostilePhone(): Promise<Page> {
   context.on('request', (request) => {
     const url = request.url();
     if (/^(data|blob):/.test(url)) return;
-    if (new URL(url).origin !== origin) findings.offOrigin.push(`${url} during ${step}`);
+    if (new URL(url).origin !== origin) findings.offOrigin.push(`${url} during ${walk.step}`);
   });
   const page = await context.newPage();
   page.on('dialog', (dialog) => {
-    findings.dialogs.push(`${dialog.type()}: ${dialog.message()} during ${step}`);
+    findings.dialogs.push(`${dialog.type()}: ${dialog.message()} during ${walk.step}`);
     void dialog.dismiss();
   });
-  page.on('pageerror', (error) => findings.errors.push(`${error.message} during ${step}`));
+  page.on('pageerror', (error) => findings.errors.push(`${error.message} during ${walk.step}`));
   // what the page's event does not see (a worker's refusal) the console still says
   page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) findings.reports.push(`${message.text()} during ${step}`);
+    if (/Content Security Policy/i.test(message.text())) findings.reports.push(`${message.text()} during ${walk.step}`);
   });
   return page;
 }
-
-/** The page paths of the screens on show. */
-const shownScreens = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('section[data-path]')]
-      .filter((el) => el.checkVisibility())
-      .map((el) => el.dataset.path ?? ''),
-  );
 
 /** Pictures of the page that would load from anywhere but the page's origin. */
 const foreignPictures = (page: Page) =>
@@ -141,143 +131,21 @@ const foreignPictures = (page: Page) =>
     return { count: pictures.length, foreign };
   });
 
-/** Let the screen's requests answer and its openings finish; note what shows. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('domcontentloaded');
-  await page
-    .waitForFunction(() => !document.querySelector('ion-loading, .loading:not([hidden])'), null, { timeout: 5000 })
-    .catch(() => {});
-  await page.waitForTimeout(400);
-  for (const path of await shownScreens(page)) coverage.screens.add(path);
-  const pictures = await foreignPictures(page);
-  coverage.pictures = Math.max(coverage.pictures, pictures.count);
-  findings.offOrigin.push(...pictures.foreign.map((src) => `picture ${src} during ${step}`));
-}
-
 const remember = async (page: Page) =>
   coverage.texts.push(
     // biome-ignore lint/performance/useDomNodeTextContent: the text as the page shows it, hidden parts aside
     await page.evaluate(() => document.body.innerText),
   );
 
-/**
- * The position (in document order) of the first element of the selector that is on show
- * and not covered by another screen; -1 when none is. (A windowed list draws its rows
- * again as it scrolls: a mark on the element itself would not last.)
- */
-const firstShown = (page: Page, selector: string) =>
-  page.evaluate(
-    (s) =>
-      [...document.querySelectorAll(s)].findIndex((el) => {
-        // a tab page beside the one shown is drawn, but off the screen
-        const { left, width } = el.getBoundingClientRect();
-        return (
-          el.checkVisibility() &&
-          !el.closest('[inert], [aria-hidden="true"]') &&
-          width > 0 &&
-          left >= 0 &&
-          left < window.innerWidth
-        );
-      }),
-    selector,
-  );
-
-/** Close an open picker or sheet. */
-async function closeSheet(page: Page): Promise<void> {
-  const sheet = page.locator('ion-modal.picker-sheet, ion-action-sheet, ion-alert');
-  if ((await sheet.count()) === 0) return;
-  await page.keyboard.press('Escape');
-  await sheet
-    .first()
-    .waitFor({ state: 'detached', timeout: 3000 })
-    .catch(() => page.goBack());
-  await settle(page);
-}
-
-/** Tap the tabs and open (then close) the pickers of the screen on top. */
-async function exploreScreen(page: Page): Promise<void> {
-  const tabs = page.locator('ion-segment-button:visible, [role="tab"]:visible');
-  for (let i = 0; i < Math.min(await tabs.count(), 4); i++) {
-    await tabs
-      .nth(i)
-      .click({ timeout: 2000 })
-      .then(() => coverage.tabs++)
-      .catch(() => {});
-    await settle(page);
-  }
-  const pickers = page.locator('button.form-row:visible');
-  for (let i = 0; i < Math.min(await pickers.count(), 4); i++) {
-    const label =
-      (await pickers
-        .nth(i)
-        .getAttribute('aria-label', { timeout: 2000 })
-        .catch(() => null)) ?? `picker ${i + 1}`;
-    const before = (await shownScreens(page)).join();
-    await pickers
-      .nth(i)
-      .click({ timeout: 2000 })
-      .catch(() => {});
-    await settle(page);
-    const sheet = page.locator('ion-modal.picker-sheet, ion-action-sheet');
-    if ((await sheet.count()) > 0) {
-      coverage.pickers++;
-      const entries = await sheet.first().innerText();
-      if (entries.includes('__probe(')) coverage.hostilePickers++;
-      else coverage.ownPickers.push(`${step}: ${label.split(':')[0]}`);
-      coverage.texts.push(entries);
-      await closeSheet(page);
-    } else if ((await shownScreens(page)).join() !== before) {
-      // a row that opens a screen of its own (a choice of people): noted, and back
-      await remember(page);
-      await back(page);
-    }
-  }
-}
-
-/** The rows of the lists that open a record's details. */
-const ROWS =
-  '.ex-item-btn, .rp-item-btn, .tv-item-btn, .lr-item-btn, .mt-item-btn, .ut-item-btn, .doc-item-btn, .lv-row-btn, .rec-announce, .exam-row, .sr-row';
-
-/** Open the first row of the list on top, if any, note its details and come back. */
-async function openFirstRow(page: Page): Promise<void> {
-  const index = await firstShown(page, ROWS);
-  if (index < 0) return;
-  const before = (await shownScreens(page)).join();
-  await page
-    .locator(ROWS)
-    .nth(index)
-    .click({ timeout: 2000 })
-    .catch(() => {});
-  await settle(page);
-  if ((await shownScreens(page)).join() === before) return;
-  coverage.rows++;
-  await remember(page);
-  await page.goBack();
-  await settle(page);
-}
-
-/** The entries of the module menu on top, if a menu is on top (the screens below are inert). */
-const menuOnTop = (page: Page) =>
-  page.evaluate(() => {
-    for (const el of document.querySelectorAll('.ex-menu')) {
-      if (!el.checkVisibility() || el.closest('[inert]')) continue;
-      // a menu is known by its entries
-      return [...el.querySelectorAll('.ex-menu-label')].map((l) => l.textContent?.trim()).join('|');
-    }
-    return undefined;
-  });
-
-/** Back to the menu with these entries, however deep the walk went. */
-async function backToMenu(page: Page, title: string): Promise<void> {
-  for (let i = 0; i < 8 && (await menuOnTop(page)) !== title; i++) {
-    if ((await page.locator('ion-modal.picker-sheet, ion-action-sheet, ion-alert').count()) > 0) await closeSheet(page);
-    // a menu under this one closes by its own back button
-    else if ((await menuOnTop(page)) !== undefined)
-      await page.getByRole('button', { name: '返回主界面' }).last().click();
-    else await page.goBack();
-    await settle(page);
-  }
-}
+const settle = (page: Page) => walk.settle(page);
+const closeSheet = (page: Page) => walk.closeSheet(page);
+const exploreScreen = (page: Page) => walk.explore(page);
+const road = (page: Page, name: string, steps: () => Promise<void>) => walk.road(page, name, steps);
+const tap = (page: Page, name: string | RegExp) => walk.tap(page, name);
+const openRow = (page: Page, selector?: string) => walk.openRow(page, selector);
+const back = (page: Page, times?: number) => walk.back(page, times);
+const openMenu = (page: Page, menu: string, row: string) => walk.openMenu(page, menu, row);
+const openTile = (page: Page, label: string) => walk.openTile(page, label);
 
 /** The phone's findings so far hold nothing: no payload ran, nothing was reported or left the origin. */
 function expectClean(): void {
@@ -286,76 +154,6 @@ function expectClean(): void {
   expect(findings.dialogs).toEqual([]);
   expect(findings.offOrigin).toEqual([]);
   expect(findings.errors).toEqual([]);
-}
-
-/** Roads that could not go on, with where they stopped. */
-const stopped: string[] = [];
-
-/**
- * One road of the walk. A road that cannot go on (a selector that no longer fits) is noted
- * and the phone starts again from home, so that the roads after it still walk; the
- * coverage test then fails on it and on the screens it did not open.
- */
-async function road(page: Page, name: string, walk: () => Promise<void>): Promise<void> {
-  step = name;
-  // every road starts from home, as the phone shows it after a start
-  await page.goto(server.url);
-  await page.getByRole('button', { name: '我要申请' }).waitFor();
-  await settle(page);
-  try {
-    await walk();
-  } catch (error) {
-    stopped.push(`${name}: ${(error as Error).message.split('\n')[0]}`);
-    await page.screenshot({ path: `e2e-shots/xss-stopped-${stopped.length}.png` }).catch(() => {});
-  }
-}
-
-/** Tap a button by its name and let the screen it opens settle. */
-async function tap(page: Page, name: string | RegExp): Promise<void> {
-  await page
-    .getByRole('button', { name, exact: typeof name === 'string' })
-    .last()
-    .click({ timeout: 5000 });
-  await settle(page);
-}
-
-/** Open the first row of the list on top, note it and stay there; throws when the list has none. */
-async function openRow(page: Page, selector = ROWS): Promise<void> {
-  await page
-    .waitForFunction(
-      (s) => [...document.querySelectorAll(s)].some((el) => el.checkVisibility() && !el.closest('[inert]')),
-      selector,
-      { timeout: 10000 },
-    )
-    .catch(() => {});
-  const index = await firstShown(page, selector);
-  if (index < 0) throw new Error(`no row of ${selector}`);
-  await page.locator(selector).nth(index).click({ timeout: 5000 });
-  coverage.rows++;
-  await settle(page);
-  await remember(page);
-}
-
-/** Back by the phone's back key, some times. */
-async function back(page: Page, times = 1): Promise<void> {
-  for (let i = 0; i < times; i++) {
-    await page.goBack();
-    await settle(page);
-  }
-}
-
-/** A module menu of home, then one of its rows. */
-async function openMenu(page: Page, menu: string, row: string): Promise<void> {
-  await tap(page, menu);
-  await tap(page, row);
-}
-
-/** A tile of the apply panel of home. */
-async function openTile(page: Page, label: string): Promise<void> {
-  const tile = page.getByRole('button', { name: label, exact: true });
-  if (!(await tile.isVisible())) await tap(page, '我要申请');
-  await tile.click({ timeout: 5000 });
-  await settle(page);
 }
 
 /** A toast whose text holds a payload, shown as its characters. */
@@ -376,7 +174,7 @@ describe('a hostile school', () => {
     await shot(page, 'xss-1-home');
 
     // a notice's detail: its body goes through the sanitiser
-    step = 'notice';
+    walk.step = 'notice';
     await page.locator('.notice-row').first().click();
     await page.locator('.notice-body').waitFor();
     await settle(page);
@@ -387,55 +185,7 @@ describe('a hostile school', () => {
     await page.goBack();
     await settle(page);
 
-    let opened = 0;
-    /** Every entry of the menu on top, and of the menus under it; every choice of a sheet. */
-    const walkMenu = async (title: string): Promise<void> => {
-      for (const label of title.split('|')) {
-        step = label;
-        const row = page.locator('.ex-menu-row:visible', { hasText: label }).first();
-        await row.click({ timeout: 5000 }).catch(async (error: Error) => {
-          await page.screenshot({ path: `e2e-shots/xss-stuck-${label}.png` });
-          throw error;
-        });
-        await settle(page);
-        const inner = await menuOnTop(page);
-        if (inner !== undefined && inner !== title) {
-          await walkMenu(inner);
-        } else {
-          // an entry that asks which list first: each of its choices in turn
-          const choices = (await page.locator('ion-action-sheet button:visible').allInnerTexts())
-            .map((c) => c.trim())
-            .filter((c) => c !== '取消');
-          for (const [i, choice] of (choices.length > 0 ? choices : [undefined]).entries()) {
-            if (choice !== undefined) {
-              step = `${label} ${choice}`;
-              if (i > 0) {
-                await row.click({ timeout: 5000 });
-                await settle(page);
-              }
-              await page.locator('ion-action-sheet button:visible', { hasText: choice }).first().click();
-              await settle(page);
-            }
-            opened++;
-            await exploreScreen(page);
-            await remember(page);
-            await openFirstRow(page);
-            await backToMenu(page, title);
-          }
-        }
-        await backToMenu(page, title);
-      }
-    };
-    for (const menu of ['日常管理', '教学管理', '教研管理', '教育管理']) {
-      await page.getByRole('button', { name: menu }).click();
-      await settle(page);
-      const title = await menuOnTop(page);
-      expect(title).toBeDefined();
-      await walkMenu(title ?? '');
-      await page.screenshot({ path: `e2e-shots/xss-after-${menu}.png` });
-      await page.getByRole('button', { name: '返回主界面' }).last().click();
-      await settle(page);
-    }
+    const opened = await walk.walkMenus(page);
     await shot(page, 'xss-2-end');
     expect(opened).toBeGreaterThan(15);
     console.log(`walked ${opened} menu entries`);
@@ -445,19 +195,19 @@ describe('a hostile school', () => {
 
   it('the guide, the personal centre, the password’s refusal, a thesis, the gesture lock', async () => {
     const page = await hostilePhone();
-    step = 'guide';
+    walk.step = 'guide';
     await page.goto(server.url);
     await page
       .locator('section[data-path="Hello"]')
       .waitFor({ state: 'attached', timeout: 15000 })
       .catch(() => {});
     await settle(page);
-    step = 'sign-in';
+    walk.step = 'sign-in';
     await signIn(page, server.url, 'admin');
     await page.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(page);
 
-    step = 'personal centre';
+    walk.step = 'personal centre';
     await page.getByRole('button', { name: '个人中心' }).click();
     await page.getByRole('button', { name: '退出登录' }).waitFor();
     await settle(page);
@@ -471,17 +221,17 @@ describe('a hostile school', () => {
     coverage.texts.push(history);
     await closeSheet(page);
 
-    step = 'account security';
+    walk.step = 'account security';
     await page.getByRole('button', { name: '账号安全' }).click();
     await page.getByRole('button', { name: '修改密码' }).waitFor();
     await settle(page);
-    step = 'gesture';
+    walk.step = 'gesture';
     await page.getByRole('button', { name: '修改手势密码' }).click();
     await settle(page);
     await remember(page);
     await page.goBack();
     await settle(page);
-    step = 'password';
+    walk.step = 'password';
     await page.getByRole('button', { name: '修改密码' }).click();
     await page.getByPlaceholder('请输入原密码').fill(DEMO_PASSWORD);
     await page.getByPlaceholder('请输入新密码').fill('neu-Pass-789');
@@ -531,12 +281,12 @@ describe('a hostile school', () => {
 
   it('a teacher’s scores with the tip of the ring chart, a student’s reset, the forms, the search, a document', async () => {
     const page = await hostilePhone();
-    step = 'sign-in teacher';
+    walk.step = 'sign-in teacher';
     await signIn(page, server.url, 'teacher');
     await page.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(page);
 
-    step = 'scores';
+    walk.step = 'scores';
     await page.getByRole('button', { name: '教学管理' }).click();
     await page.getByRole('button', { name: '成绩查看' }).click();
     await page.locator('.exam-row').first().waitFor();
@@ -583,7 +333,7 @@ describe('a hostile school', () => {
     await page.goBack();
     await settle(page);
 
-    step = 'students';
+    walk.step = 'students';
     await page.getByRole('button', { name: '学生管理' }).click();
     await page.getByRole('heading', { name: '本班学生' }).waitFor();
     await settle(page);
@@ -640,7 +390,7 @@ describe('a hostile school', () => {
       await tap(page, '搜索');
       await settle(page);
       for (const kind of ['请假', '报修', '出差', '阶梯教室', '公告']) {
-        step = `search ${kind}`;
+        walk.step = `search ${kind}`;
         await page.locator(`.sr-kind[aria-label="${kind}"]`).click();
         // the search answers one question a second
         await page.waitForTimeout(1200);
@@ -652,6 +402,14 @@ describe('a hostile school', () => {
         await page.waitForTimeout(1200);
       }
       await shot(page, 'xss-3-search');
+      await back(page);
+    });
+    // the messages behind the bell: each row's title and summary
+    await road(page, 'messages', async () => {
+      await tap(page, /^消息/);
+      await page.locator('.msg-list, .msg-empty').first().waitFor();
+      await settle(page);
+      await remember(page);
       await back(page);
     });
 
@@ -678,7 +436,7 @@ describe('a hostile school', () => {
 
   it('a leader’s approvals, a principal’s login list and meetings, a repair worker’s registration', async () => {
     const leader = await hostilePhone();
-    step = 'sign-in leader';
+    walk.step = 'sign-in leader';
     await signIn(leader, server.url, 'leader');
     await leader.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(leader);
@@ -697,7 +455,7 @@ describe('a hostile school', () => {
     await leader.context().close();
 
     const principal = await hostilePhone();
-    step = 'sign-in principal';
+    walk.step = 'sign-in principal';
     await signIn(principal, server.url, 'principal');
     await principal.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(principal);
@@ -724,7 +482,7 @@ describe('a hostile school', () => {
     await principal.context().close();
 
     const worker = await hostilePhone();
-    step = 'sign-in repair';
+    walk.step = 'sign-in repair';
     await signIn(worker, server.url, 'repair');
     await worker.getByRole('button', { name: '我要申请' }).waitFor();
     await settle(worker);
@@ -746,20 +504,12 @@ describe('a hostile school', () => {
   }, 180000);
 
   it('pushes with hostile titles: the banner, and the screens only a tapped push opens', async () => {
-    const key = readFileSync(join(server.dataDir, 'push-key'), 'utf8');
-    /** The operator's push (what push-cli sends), its title and text hostile. */
-    const push = async (message: Record<string, string>) => {
-      const reply = await fetch(`${server.url}push/send`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ Message: `json=${JSON.stringify(message)}` }).toString(),
-      });
-      expect(reply.status).toBe(200);
-    };
+    /** The operator's push, its title and text hostile. */
+    const push = async (message: Record<string, string>) => expect(await operatorPush(server, message)).toBe(200);
     /** A phone listening for pushes, on home. */
     const listening = async (account: string) => {
       const page = await hostilePhone();
-      step = `sign-in ${account} (pushes)`;
+      walk.step = `sign-in ${account} (pushes)`;
       const stream = page.waitForResponse((r) => r.url().includes('/push/stream') && r.status() === 200, {
         timeout: 20000,
       });
@@ -776,7 +526,7 @@ describe('a hostile school', () => {
       ['4', '出差申请', 9001],
       ['5', '阶梯教室申请', 9003],
     ] as const) {
-      step = `push ${kind}`;
+      walk.step = `push ${kind}`;
       await push({
         Id: '1',
         Url: kind,
@@ -801,7 +551,7 @@ describe('a hostile school', () => {
 
     const leader = await listening('leader');
     const { id: leaderId } = await schoolApi(server.url, 'leader');
-    step = 'push 6';
+    walk.step = 'push 6';
     await push({
       Id: 'CLSQ-1',
       Url: '6',
@@ -824,20 +574,20 @@ describe('a hostile school', () => {
     expect(all).toContain('<script>__probe(');
     // the registry as read from its source (a change of its form would leave nothing to check)
     expect(REGISTRY).toEqual(expect.arrayContaining(['index', 'work/work', 'head/Head-examine-list']));
-    const notOpened = REGISTRY.filter((path) => !coverage.screens.has(path));
+    const notOpened = REGISTRY.filter((path) => !walk.screens.has(path));
     console.log(
       `XSS walk: probes ${findings.probes.length}, dialogs ${findings.dialogs.length}, policy reports ${findings.reports.length}, off-origin ${findings.offOrigin.length}; ` +
         `screens ${REGISTRY.length - notOpened.length} of ${REGISTRY.length}, tabs ${coverage.tabs}, pickers ${coverage.pickers} (${coverage.hostilePickers} with hostile entries), ` +
         `rows ${coverage.rows}, chart tips ${coverage.tips}, hostile toasts ${coverage.toasts}, hostile header titles ${coverage.titles}, pictures at most ${coverage.pictures} in a page\n` +
         `pickers with the client's own entries: ${coverage.ownPickers.join(', ')}\n` +
-        `${stopped.length > 0 ? `roads stopped:\n${stopped.join('\n')}\n` : ''}not opened:\n${notOpened.map((p) => `  ${p}: ${NOT_OPENED[p] ?? 'NO REASON'}`).join('\n')}`,
+        `${walk.stopped.length > 0 ? `roads stopped:\n${walk.stopped.join('\n')}\n` : ''}not opened:\n${notOpened.map((p) => `  ${p}: ${NOT_OPENED[p] ?? 'NO REASON'}`).join('\n')}`,
     );
-    expect(stopped).toEqual([]);
+    expect(walk.stopped).toEqual([]);
     expect(notOpened.sort()).toEqual(Object.keys(NOT_OPENED).sort());
   });
 
   it('the probe and the policy report do see a handler that runs (the control)', async () => {
-    step = 'control';
+    walk.step = 'control';
     const page = await hostilePhone();
     await page.goto(server.url);
     await page.evaluate(() =>

@@ -96,7 +96,11 @@ const lines = rows.map((r) => {
     else missed++;
     verdict = `${r.cmp} ${r.budget} ${r.unit}`.trim() + (ok ? '  held' : '  MISSED');
   }
-  return [r.name, `${fmt(r.value)} ${r.unit}`.trim(), verdict];
+  // a row may carry its spread (of the median's runs) and the baseline it stands beside
+  const beside = [r.spread, r.baseline !== undefined ? `baseline ${fmt(r.baseline)} ${r.unit}`.trim() : undefined]
+    .filter(Boolean)
+    .join(', ');
+  return [r.name, `${fmt(r.value)} ${r.unit}`.trim(), `${verdict}${beside ? `  (${beside})` : ''}`];
 });
 const w0 = Math.max(...lines.map((l) => l[0].length), 6);
 const w1 = Math.max(...lines.map((l) => l[1].length), 6);

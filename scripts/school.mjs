@@ -101,6 +101,10 @@ export async function startSchool(options = {}) {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         STATIC_DIR: options.staticDir ?? join(ROOT, 'dist'),
+        // no request log: the roads and benchmarks read the server's output only when one fails
+        LOG_REQUESTS: '0',
+        // the demo data keeps the dates it is written for, which the roads look for
+        DEMO_DAY: '2026-05-25',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

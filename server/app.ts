@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { type ConnectionTimeouts, checkingInterval, connectionCap, limitConnections } from './connections.js';
 import { lockDataDir, openDatabase } from './db.js';
 import { createDispatch } from './dispatch.js';
-import { redactAddress } from './envelope.js';
 import { attendanceOperations } from './handlers/attendance.js';
 import { calendarOperations } from './handlers/calendar.js';
 import { classStuOperations } from './handlers/classStu.js';
@@ -35,16 +35,19 @@ import { applyReplyHeaders, replyHeaders, text } from './headers.js';
 import { hostileReplies, makeHostile } from './hostile.js';
 import { createNotifier } from './notify.js';
 import type { OperationTable, ServerContext } from './operation.js';
+import { createOperatorRoute, requestLine } from './operator.js';
 import { createPermissionCheck } from './permissions.js';
-import { PushHub, type StreamLimits } from './push.js';
+import { PushHub, STREAM_LIMITS, type StreamLimits } from './push.js';
 import { createPushSend } from './push-send.js';
+import { WriteRates } from './rates.js';
 import { ReadCache } from './read-cache.js';
 import { createRepeatGuard } from './repeat.js';
 import { createRoute } from './routes.js';
 import { isSeeded, seedDatabase, seedRecordsData } from './seed.js';
-import { Sessions } from './sessions.js';
+import { Sessions, sessionKey } from './sessions.js';
 import { DEFAULT_DEMO_PASSWORD } from './settings.js';
-import { formatDateTime } from './time.js';
+import { DEFAULT_SCHOOL_TZ, formatDateTime } from './time.js';
+import { TLS_OPTIONS } from './tls.js';
 
 export interface ServerOptions {
   port: number;
@@ -53,12 +56,16 @@ export interface ServerOptions {
   staticDir: string;
   /** Receives the server's log lines; silent when absent. */
   log?: (line: string) => void;
-  /** Also log one line per request, with password fields redacted (off by default). */
+  /** Also log one JSON line per request (server/operator.ts: no query, no session; off by default). */
   accessLog?: boolean;
   /** Password of the demo accounts when a new database is seeded. */
   demoPassword?: string;
   /** Current time in milliseconds; tests replace it to move time on. */
   clock?: () => number;
+  /** The school's time zone (Asia/Shanghai when absent), whatever the machine's own zone. */
+  timeZone?: string;
+  /** The day a new school's demo data is dated from ("YYYY-MM-DD"); the day it is created when absent. */
+  demoDay?: string;
   /** Further operation tables, for operations that the client's index does not list. */
   operations?: OperationTable[];
   /**
@@ -84,7 +91,14 @@ export interface ServerOptions {
   hostileData?: boolean;
   /** The Content-Security-Policy only reports (Report-Only) instead of refusing. */
   policyReportOnly?: boolean;
+  /** Most connections open at once (below the open-file limit when absent; server/connections.ts). */
+  maxConnections?: number;
+  /** Time-outs of the connections (tests use short ones). */
+  connectionTimeouts?: ConnectionTimeouts;
 }
+
+/** How long a stop waits for the requests being answered before it cuts their connections. */
+export const CLOSE_GRACE_MS = 2000;
 
 export interface RunningServer {
   url: string;
@@ -127,6 +141,7 @@ export function operationTables(
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const clock = options.clock ?? Date.now;
+  const timeZone = options.timeZone ?? DEFAULT_SCHOOL_TZ;
   const log = options.log ?? (() => {});
   const dataDir = resolve(options.dataDir);
   const staticDir = resolve(options.staticDir);
@@ -145,7 +160,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cache = new ReadCache(db);
     fresh = !isSeeded(db);
     if (fresh) {
-      await seedDatabase(db, uploadRoot, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+      const createdOn = options.demoDay ?? formatDateTime(clock(), timeZone).slice(0, 10);
+      await seedDatabase(db, uploadRoot, options.demoPassword ?? DEFAULT_DEMO_PASSWORD, createdOn);
       log(`seeded a new demo school in ${dataDir}`);
     }
     seedRecordsData(db);
@@ -153,13 +169,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     unlock();
     throw error;
   }
-  const push = new PushHub(db, options.streamLimits);
+  const maxConnections = options.maxConnections ?? connectionCap();
+  // The push streams stay within half of the connections, so the rest always has room.
+  const push = new PushHub(
+    db,
+    options.streamLimits ?? { ...STREAM_LIMITS, total: Math.min(STREAM_LIMITS.total, Math.floor(maxConnections / 2)) },
+  );
   const uploads = createUploads(db, dataDir);
   const ctx: ServerContext = {
     db,
     clock,
+    timeZone,
     push,
-    notify: createNotifier(db, push, clock),
+    notify: createNotifier(db, push, clock, timeZone),
     holds: createPermissionCheck(db, cache),
     cache,
     uploadRoot,
@@ -169,14 +191,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sessions = new Sessions(db, cache, { secure: replyContext.https });
   const sessionUser = (cookie: string | undefined, now: number) => sessions.user(cookie, now);
   const tables = operationTables(ctx, options);
+  const totalChanges = db.prepare('SELECT total_changes()').pluck();
   const dispatch = createDispatch({
     tables: options.hostileData ? hostileReplies(tables) : tables,
     clock,
     log,
     sessionUser,
     startSession: (user, now, cookie) => sessions.start(user, now, cookie),
+    endOtherSessions: (user, cookie) => {
+      sessions.endOthers(user, cookie);
+      push.endOtherSessions(user, sessionKey(cookie));
+    },
     upload: (req, res, userId) => handleUpload(ctx, uploads, req, res, userId),
     repeat: createRepeatGuard(db),
+    rates: { limits: new WriteRates(), changes: () => totalChanges.get() as number },
   });
   if (fresh && options.hostileData) {
     // after every table of the operations exists and holds its demo records
@@ -191,39 +219,65 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     notify: ctx.notify,
     userExists: (id) => userExists.get(id) !== undefined,
     publishNotice: (publisher, title, contents) =>
-      Number(insertNotice.run(publisher, title, contents, formatDateTime(clock())).lastInsertRowid),
+      Number(insertNotice.run(publisher, title, contents, formatDateTime(clock(), timeZone)).lastInsertRowid),
     sendText: (userId, text) => push.sendTextToUser(userId, text),
   });
-  const route = createRoute({ dispatch, pushSend, push, uploadRoot, staticDir, clock, sessionUser });
+  const route = createRoute({
+    dispatch,
+    pushSend,
+    push,
+    uploadRoot,
+    staticDir,
+    clock,
+    sessionUser,
+    endSession: (cookie) => {
+      const key = sessionKey(cookie);
+      if (key !== undefined) push.endSession(key);
+      return sessions.end(cookie);
+    },
+    endedSessionCookie: sessions.endedCookie(),
+  });
 
+  const operatorRoute = createOperatorRoute({ db, staticDir, https: replyContext.https });
+
+  const logUser = (cookie: string | undefined) => sessionUser(cookie, clock());
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    const started = process.hrtime.bigint();
     applyReplyHeaders(res, replyContext);
     if (options.accessLog) {
+      const started = process.hrtime.bigint();
       res.on('finish', () => {
         const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        log(`${req.method} ${redactAddress(req.url ?? '')} ${res.statusCode} ${ms.toFixed(1)}ms`);
+        log(requestLine(req, res.statusCode, ms, logUser, clock(), timeZone));
       });
     }
+    if (operatorRoute(req, res)) return;
     route(req, res).catch((error: Error) => {
       log(`request failed: ${error.stack ?? error.message}`);
       if (!res.headersSent) text(res, 400, 'bad request');
       else res.destroy();
     });
   };
+  const connectionsCheckingInterval = checkingInterval(options.connectionTimeouts);
   const server = options.tls
-    ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, handle)
-    : createServer(handle);
+    ? createTlsServer(
+        { ...TLS_OPTIONS, cert: options.tls.cert, key: options.tls.key, connectionsCheckingInterval },
+        handle,
+      )
+    : createServer({ connectionsCheckingInterval }, handle);
   const rawHeaders = Object.entries(replyHeaders(replyContext))
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     if (!socket.writable) return socket.destroy();
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : '400 Bad Request';
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request';
     socket.end(`HTTP/1.1 ${status}\r\n${rawHeaders}Connection: close\r\nContent-Length: 0\r\n\r\n`);
   });
-  server.requestTimeout = 30000;
-  server.headersTimeout = 15000;
+  limitConnections(server, maxConnections, options.connectionTimeouts);
 
   try {
     await new Promise<void>((resolveListen, reject) => {
@@ -248,13 +302,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     port,
     close() {
       closing ??= new Promise<void>((resolveClose) => {
+        // The push streams end at once; a request being answered finishes (within a grace
+        // time) and its connection closes once idle; then the database closes.
         push.close();
+        const sweep = setInterval(() => server.closeIdleConnections(), 50);
+        const grace = setTimeout(() => server.closeAllConnections(), CLOSE_GRACE_MS);
         server.close(() => {
+          clearInterval(sweep);
+          clearTimeout(grace);
           db.close();
           unlock();
           resolveClose();
         });
-        server.closeAllConnections();
+        server.closeIdleConnections();
       });
       return closing;
     },

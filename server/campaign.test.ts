@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS, type Operation, type OperationInfo } from '../src/Basics/operations.js';
-import { inForm } from '../src/Basics/replies.js';
+import { OPERATIONS, type Operation, type OperationInfo } from '../src/basics/operations.js';
+import { inForm } from '../src/basics/replies.js';
 import { operationTables } from './app.js';
 import { DATABASE_FILE } from './db.js';
 import type { OperationDef, ServerContext } from './operation.js';
@@ -83,6 +83,7 @@ function serverDefinitions(dataDir: string): Map<string, OperationDef> {
     const ctx: ServerContext = {
       db,
       clock: Date.now,
+      timeZone: 'Asia/Shanghai',
       push: {} as PushHub,
       notify: () => 0,
       holds: () => false,

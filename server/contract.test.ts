@@ -2,8 +2,9 @@
 // decoder reads: an answer to a sound request, and its refusals (no session, empty fields).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FieldsOf, OPERATIONS, type Operation } from '../src/Basics/operations.js';
-import { inForm } from '../src/Basics/replies.js';
+import { type FieldsOf, OPERATIONS, type Operation } from '../src/basics/operations.js';
+import { inForm } from '../src/basics/replies.js';
+import { probeFields, readOnlyOperations } from './check.js';
 import { userId } from './seed.js';
 import { type SignedIn, startTestServer, type TestServer } from './testing.js';
 
@@ -17,14 +18,19 @@ afterAll(() => t.close());
 
 const ADMIN = userId('admin');
 
-/** A sound request of each operation that needs more than empty fields to answer. */
+/**
+ * A sound request of each operation: a read-only one as the contract check of a school server
+ * sends it (server/check.ts), the others as written here.
+ */
 const SOUND: { [O in Operation]?: FieldsOf<O> } = {
-  SearchJurisdiction: { id: ADMIN, menuno: 'QJ' },
-  IGetExamineListByType: { Uid: ADMIN, parenttype: 'QJ', subtype: 'CCSH', start: 0, end: 10 },
-  IGetteaDepmentName: { Uid: ADMIN },
-  GetLeaveTIme: { Uid: ADMIN, startTime: '2031-01-05 08:00', endTime: '2031-01-05 17:00' },
-  IGetNoticeList: { Uid: ADMIN, start: 0, end: 10 },
   IGetMessageList: { Uid: ADMIN },
+};
+const READ_ONLY = new Set(readOnlyOperations());
+const soundFields = (name: Operation): Record<string, string> | undefined => {
+  if (READ_ONLY.has(name))
+    return Object.fromEntries(probeFields(name, { id: ADMIN, name: admin.user.Turename as string }));
+  const sound = SOUND[name] as Record<string, string | number> | undefined;
+  return sound && Object.fromEntries(Object.entries(sound).map(([k, v]) => [k, String(v)]));
 };
 
 /**
@@ -48,11 +54,8 @@ describe('every operation answers in its reply form', () => {
     expect(probe.status === 404, `${name} served: ${probe.status}`).toBe(NOT_SERVED.has(name));
     if (NOT_SERVED.has(name)) return;
     const replies = [await t.call(name, emptyFields(name)), await t.call(name, emptyFields(name), admin.cookie)];
-    const sound = SOUND[name] as Record<string, string | number> | undefined;
-    if (sound) {
-      const fields = Object.fromEntries(Object.entries(sound).map(([k, v]) => [k, String(v)]));
-      replies.push(await t.call(name, fields, admin.cookie));
-    }
+    const fields = soundFields(name);
+    if (fields) replies.push(await t.call(name, fields, admin.cookie));
     for (const reply of replies) expect(inForm(form, reply), `${name}: ${JSON.stringify(reply)}`).toBe(true);
   });
 });

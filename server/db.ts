@@ -1,8 +1,16 @@
 // The embedded database of the stand-in server: one SQLite file in the data directory,
 // write-ahead logged, created with its schema on first open and kept across restarts.
 
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { addAttendanceTables } from './handlers/attendance.js';
@@ -163,11 +171,55 @@ CREATE TABLE theses (
 );
 `;
 
-/** Open (creating when new) the database in a data directory. */
+/** A start refused with a message for whoever started the server (no stack trace needed). */
+export class StartRefused extends Error {}
+
+/** Refusal to start on a database file that is damaged. */
+export class DatabaseDamaged extends StartRefused {}
+
+/** Mode of the files that hold the school's data (the password hashes among it): the owner's only. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Give a data file the owner-only mode, when it exists. */
+export function keepPrivate(file: string): void {
+  try {
+    chmodSync(file, PRIVATE_FILE_MODE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+const damaged = (file: string, what: string) =>
+  new DatabaseDamaged(
+    `the database ${file} is damaged (${what}); stop here, and restore it from a backup or move it away to start a new school`,
+  );
+
+/**
+ * Open (creating when new) the database in a data directory. The file and its write-ahead
+ * log are the owner's only, set at every open; a damaged file (SQLite's quick check) is
+ * refused with a message that names it.
+ */
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(name);
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      db.close();
+      throw damaged(file, String(check));
+    }
+  } catch (error) {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') throw damaged(file, (error as Error).message);
+    throw error;
+  }
+  for (const name of [`${file}-wal`, `${file}-shm`]) keepPrivate(name);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -265,9 +317,12 @@ CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, created_at);
 }
 
 /** Refusal to start on a data directory that another running server holds. */
-export class DataDirInUse extends Error {}
+export class DataDirInUse extends StartRefused {}
 
-const LOCK_FILE = 'server.lock';
+// ("server.lock", a plain file of earlier versions, is no longer read)
+const LOCK_FILE = 'server-lock.sqlite';
+/** The process id of the lock's holder, for the refusal's message. */
+const HOLDER_FILE = 'server.pid';
 
 function processAlive(pid: number): boolean {
   try {
@@ -279,45 +334,53 @@ function processAlive(pid: number): boolean {
 }
 
 /**
- * Hold the data directory for this server: a lock file with the process id, made only when
- * no other file of that name exists. A lock whose process has ended is taken over. Returns
- * the release.
+ * Hold the data directory for this server: an exclusive lock of the operating system on the
+ * lock file (SQLite's, kept by a connection in exclusive locking mode), taken before the
+ * database is opened. Taking it is one atomic step, so of any number of servers started at
+ * once on one directory exactly one holds it; the system lets it go when its process ends in
+ * any way, so no lock is ever left behind. Returns the release.
  */
 export function lockDataDir(dataDir: string): () => void {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, LOCK_FILE);
-  const token = `${process.pid} ${randomBytes(8).toString('hex')}`;
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      writeFileSync(file, token, { flag: 'wx' });
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        try {
-          if (readFileSync(file, 'utf8') === token) unlinkSync(file);
-        } catch {
-          // already gone
-        }
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  const holderFile = join(dataDir, HOLDER_FILE);
+  let lock: Database.Database | undefined;
+  try {
+    lock = new Database(file, { timeout: 0 });
+    lock.pragma('journal_mode = DELETE');
+    lock.pragma('locking_mode = EXCLUSIVE');
+    // the first write takes the exclusive lock, which exclusive locking mode never gives back
+    lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS holder (pid INTEGER); COMMIT;');
+  } catch (error) {
+    lock?.close();
+    const code = (error as { code?: unknown }).code;
+    if (code !== 'SQLITE_BUSY' && code !== 'SQLITE_LOCKED') {
+      throw new DataDirInUse(
+        `the lock file ${file} cannot be used (${(error as Error).message}); remove it and start again`,
+      );
     }
-    let holder = '';
+    let pid = Number.NaN;
     try {
-      holder = readFileSync(file, 'utf8');
+      pid = Number.parseInt(readFileSync(holderFile, 'utf8'), 10);
     } catch {
-      continue; // released meanwhile: try again
+      // not written yet
     }
-    const pid = Number.parseInt(holder, 10);
-    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) {
-      throw new DataDirInUse(`another server (process ${pid}) is using the data directory ${dataDir}; stop it first`);
-    }
-    try {
-      unlinkSync(file);
-    } catch {
-      // another starter removed it first
-    }
+    const holder = Number.isInteger(pid) && pid > 0 && processAlive(pid) ? ` (process ${pid})` : '';
+    throw new DataDirInUse(`another server${holder} is using the data directory ${dataDir}; stop it first`);
   }
-  throw new DataDirInUse(`another server is starting on the data directory ${dataDir}; try again`);
+  keepPrivate(file);
+  const token = String(process.pid);
+  writeFileSync(holderFile, token);
+  const held = lock;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    try {
+      if (readFileSync(holderFile, 'utf8') === token) unlinkSync(holderFile);
+    } catch {
+      // already gone
+    }
+    held.close();
+  };
 }

@@ -2,12 +2,14 @@
 // operation a request names, its fields, the session check and the reply in its form.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { handlerKey, OPERATIONS, type OperationInfo } from '../src/Basics/operations.js';
+import { handlerKey, OPERATIONS, type OperationInfo } from '../src/basics/operations.js';
 import { BodyError, MAX_FORM_BYTES, readBody } from './body.js';
 import { ENVELOPE_HEADERS, envelope, JSON_HEADERS, nameOperation, type RequestForm } from './envelope.js';
 import { text } from './headers.js';
 import { type Call, type OperationDef, type OperationTable, StatusReply } from './operation.js';
+import { noteRequest, type RequestNote } from './operator.js';
 import { foreignRequest } from './origin.js';
+import type { WriteRates } from './rates.js';
 import type { RepeatGuard } from './repeat.js';
 
 interface Registered {
@@ -58,10 +60,14 @@ export interface DispatchDeps {
   sessionUser(cookieHeader: string | undefined, now: number): string | null;
   /** Start a session; returns the Set-Cookie value. */
   startSession(userId: string, now: number, cookieHeader: string | undefined): string;
+  /** End every session of a user but the one of a Cookie header. */
+  endOtherSessions(userId: string, cookieHeader: string | undefined): void;
   /** The photo upload handler (multipart POST). */
   upload(req: IncomingMessage, res: ServerResponse, userId: string | null): Promise<void>;
   /** Answers identical repeated writes as the first (server/repeat.ts); every call runs when absent. */
   repeat?: RepeatGuard;
+  /** The writes' rates per user (server/rates.ts), with the count of rows the database has changed so far. */
+  rates?: { limits: WriteRates; changes(): number };
 }
 
 export type Dispatch = (req: IncomingMessage, res: ServerResponse, file: string, queryText: string) => Promise<void>;
@@ -112,6 +118,8 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
       req.resume();
       return text(res, 404, 'unknown operation');
     }
+    const note: RequestNote = { operation: named.operation };
+    noteRequest(req, note);
     // A page of another origin gets the operation's refusal, and nothing runs.
     if (foreignRequest(req.headers)) {
       req.resume();
@@ -134,6 +142,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
 
     const now = clock();
     const userId = deps.sessionUser(req.headers.cookie, now);
+    note.user = userId;
     if (op.def.identity && fields[op.def.identity] !== userId) return reply(res, op, op.def.refusal, undefined);
 
     let cookie: string | undefined;
@@ -143,9 +152,18 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
       now,
       remoteAddress: req.socket.remoteAddress ?? '',
       issueSession: (user) => {
+        // the previous session ends: the log looks its user up afresh
+        note.user = undefined;
         cookie = deps.startSession(user, now, req.headers.cookie);
       },
+      endOtherSessions: () => {
+        if (userId) deps.endOtherSessions(userId, req.headers.cookie);
+      },
     };
+    // A user (or, before sign-in, an address) over his rate of a write is refused, and nothing runs.
+    const who = userId ?? `@${call.remoteAddress}`;
+    if (deps.rates && !deps.rates.limits.allows(op.name, who, now)) return reply(res, op, op.def.refusal, undefined);
+    const changesBefore = deps.rates?.changes();
     let value: unknown;
     try {
       const run = () => op.def.run(call);
@@ -159,6 +177,7 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
           )
         : run();
       if (value instanceof Promise) value = await value;
+      if (deps.rates && deps.rates.changes() !== changesBefore) deps.rates.limits.took(op.name, who, now);
     } catch (error) {
       log(`${op.name} failed: ${(error as Error).stack ?? error}`);
       value = op.def.refusal;

@@ -1,7 +1,7 @@
 // The wire forms of the school server: the callback envelope of "Method=" GETs, the plain
 // JSON replies of the other forms, and how a request names its operation.
 
-import { SECRET_FIELD } from '../src/Basics/operations.js';
+import { SECRET_FIELD } from '../src/basics/operations.js';
 
 /** Reply body of a callback-envelope request: the operation name, "(", one JSON value, ")". */
 export function envelope(operation: string, json: string): string {

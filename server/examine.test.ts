@@ -198,8 +198,8 @@ describe('the approval lists', () => {
     expect(rows[position]?.zt).toBe(2);
   });
 
-  it('answers an empty array for an approval type that has no requests here', async () => {
-    expect(await list('admin', 'WCSQ', 'NJBSH')).toEqual([]);
+  it('answers an empty array past the last request of a type', async () => {
+    expect(await list('admin', 'WCSQ', 'NJBSH', 100000)).toEqual([]);
   });
 });
 

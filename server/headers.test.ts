@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS } from '../src/Basics/operations.js';
+import { OPERATIONS } from '../src/basics/operations.js';
 import { rawRequest, type SignedIn, startTestServer, type TestServer } from './testing.js';
 
 const COMMON = {

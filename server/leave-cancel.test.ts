@@ -218,6 +218,59 @@ describe('a cancellation from application to decision', () => {
   });
 });
 
+describe('the decision on a cancellation, as the applicant reads it', () => {
+  const passedLeave = async (id: string) => {
+    const rows = (await t.call(
+      'IGetLeaveListByType',
+      { Uid: TEACHER, type: 'ytg', start: '0', end: '100' },
+      teacher.cookie,
+    )) as Row[];
+    return rows.find((r) => r.f_Id === id);
+  };
+  const messagesOf = async (who: SignedIn) => (await t.call('IGetMessageList', { Uid: who.id }, who.cookie)) as Row[];
+
+  it('follows the leave’s own stages in its history, with a refusal’s opinion, and reaches him as a leave’s message', async () => {
+    const leave = await leaveAt('2025-06-09 08:00');
+    const id = String(leave.f_Id);
+    const own = { stage: 'CCSH', name: '李主任', time: '2025-06-08 11:40', agree: true, remarks: '' };
+    expect((await passedLeave(id))?.history).toEqual([own]);
+    const before = (await messagesOf(teacher)).length;
+
+    expect(await decide(String(leave.f_GUID), '0', leader, '下午才返校，请按实际时间填写')).toBe(true);
+    const refused = {
+      stage: 'XJCCSH',
+      name: '李主任',
+      time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      agree: false,
+      remarks: '下午才返校，请按实际时间填写',
+    };
+    expect((await passedLeave(id))?.history).toEqual([own, refused]);
+    const [details] = (await t.call('IGetSeeInfo', { ID: id, Type: '2' }, teacher.cookie)) as Row[];
+    expect(details?.history).toEqual([own, refused]);
+
+    const messages = await messagesOf(teacher);
+    expect(messages).toHaveLength(before + 1);
+    expect(messages[0]).toMatchObject({ Title: '销假审批', Content: '您的销假申请未通过!', Url: '2', Id: id });
+    expect((await messagesOf(leader)).some((m) => m.Title === '销假审批')).toBe(false);
+  });
+
+  it('tells an approval too, and shows the seeded refused cancellation with its opinion', async () => {
+    const approved = await leaveAt('2025-06-02 08:00', zhangli);
+    const before = (await messagesOf(zhangli)).length;
+    expect(await decide(String(approved.f_GUID), '1', leader)).toBe(true);
+    const messages = await messagesOf(zhangli);
+    expect(messages).toHaveLength(before + 1);
+    expect(messages[0]).toMatchObject({ Title: '销假审批', Content: '您的销假申请已审核通过!', Url: '2' });
+    expect(messages[0]?.Id).toBe(approved.f_Id);
+
+    const seeded = String((await leaveAt('2025-06-23 08:00')).f_Id);
+    expect((await passedLeave(seeded))?.history).toEqual([
+      { stage: 'CCSH', name: '李主任', time: '2025-06-22 11:40', agree: true, remarks: '' },
+      { stage: 'XJCCSH', name: '李主任', time: '2025-06-23 18:30', agree: false, remarks: '请按实际时间填写' },
+    ]);
+  });
+});
+
 describe('IGetAllLeaveList', () => {
   it('answers the empty reply without the right CCJL', async () => {
     expect(await allLeave(teacher)).toBe('');
@@ -263,6 +316,7 @@ describe('IGetSeeInfo of a leave (kind 2)', () => {
         f_Starttime: '2026-01-12 08:00',
         f_Endtime: '2026-01-12 17:00',
         reason: '感冒发烧，需到医院就诊',
+        history: [],
       },
     ];
     expect(await t.call('IGetSeeInfo', { ID: id, Type: '2' }, teacher.cookie)).toEqual(expected);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS } from '../src/Basics/operations.js';
+import { OPERATIONS } from '../src/basics/operations.js';
 import { FAILURE_WINDOW_MS, LOCK_MS } from './handlers/login.js';
 import { seedGuid, userId } from './seed.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { listenPush, startTestServer, type TestServer } from './testing.js';
 
 const PASSWORD = 'Demo-pw-7x';
 let now = Date.UTC(2026, 0, 5, 8, 0);
@@ -81,9 +81,10 @@ describe('MobileLogin', () => {
   it('never writes the password to the log', async () => {
     await login('vice', PASSWORD);
     await login('vice', 'another-secret');
-    const signIns = lines.filter((line) => line.includes('MobileLogin'));
+    // the request log writes the operation, never the fields of its query
+    const signIns = lines.filter((line) => line.includes('"operation":"MobileLogin"'));
     expect(signIns.length).toBeGreaterThan(0);
-    expect(signIns.every((line) => line.includes('password=***'))).toBe(true);
+    expect(signIns.every((line) => !line.includes('password') && !line.includes('?'))).toBe(true);
     expect(lines.join('\n')).not.toContain(PASSWORD);
     expect(lines.join('\n')).not.toContain('another-secret');
   });
@@ -218,5 +219,60 @@ describe('the login audit', () => {
   it('answers the audit only as a POST with the lower-case method', async () => {
     const asEnvelope = await t.get(`/ashxMobile/Statistics.ashx?${t.query('GetStatisticsInfo', audit)}`);
     expect(asEnvelope.status).toBe(404);
+  });
+});
+
+describe('the sign-out', () => {
+  const end = (cookie: string, init: RequestInit = {}) =>
+    fetch(`${t.url}/session/end`, { method: 'POST', ...init, headers: { cookie, ...init.headers } });
+  const check = (cookie: string) => t.call('SearchJurisdiction', { id: userId('leader'), menuno: 'CCSH' }, cookie);
+
+  it('ends the session of its cookie and drops the cookie; the user’s other sessions go on', async () => {
+    const phone = await t.signIn('leader', { password: PASSWORD });
+    const tablet = await t.signIn('leader', { password: PASSWORD });
+    const reply = await end(phone.cookie);
+    expect(reply.status).toBe(204);
+    expect(reply.headers.get('set-cookie')).toMatch(/^vsid=; Path=\/; HttpOnly; SameSite=Strict; Max-Age=0/);
+    expect(await check(phone.cookie)).toBe(0);
+    expect(await check(tablet.cookie)).toBe(1);
+    // a second sign-out, or one without a session, changes nothing
+    expect((await end(phone.cookie)).status).toBe(204);
+    expect((await end('')).status).toBe(204);
+    expect(await check(tablet.cookie)).toBe(1);
+  });
+
+  it('ends the push stream opened with that session; a stream of another session stays open', async () => {
+    const stream = async () => {
+      const cid = (JSON.parse((await t.get('/push/id')).body) as { cid: string }).cid;
+      const signed = await t.signIn('leader', { password: PASSWORD, mobilId: cid });
+      const listener = await listenPush(t.url, cid, signed.cookie);
+      let ended = false;
+      void listener.ended.then(() => {
+        ended = true;
+      });
+      return { ...signed, listener, ended: () => ended };
+    };
+    const phone = await stream();
+    const tablet = await stream();
+    try {
+      expect((await end(phone.cookie)).status).toBe(204);
+      await phone.listener.ended;
+      // answered after the phone's stream was ended, with the tablet's still open
+      expect(await check(tablet.cookie)).toBe(1);
+      expect(tablet.ended()).toBe(false);
+    } finally {
+      phone.listener.close();
+      tablet.listener.close();
+    }
+  });
+
+  it.each([
+    ['a GET', { method: 'GET' }, 405],
+    ['a page of another origin', { headers: { origin: 'http://evil.example' } }, 403],
+    ['a cross-site fetch', { headers: { 'sec-fetch-site': 'cross-site' } }, 403],
+  ])('refuses %s and the session lives on', async (_case, init, status) => {
+    const signed = await t.signIn('leader', { password: PASSWORD });
+    expect((await end(signed.cookie, init)).status).toBe(status);
+    expect(await check(signed.cookie)).toBe(1);
   });
 });

@@ -119,11 +119,11 @@ describe('messages', () => {
   it('lists the user’s messages newest first', async () => {
     const list = await messages();
     expect(list.map((m) => m.Content)).toEqual([
-      '寒假值班安排已发布。',
-      '期末考试安排已发布，请及时查看。',
+      '端午节放假安排已发布。',
+      '劳动节放假安排已发布，请及时查看。',
       '您的请假申请未通过!',
     ]);
-    expect(Object.keys(list[0]!).sort()).toEqual(['AddTime', 'Content', 'ID', 'Id', 'Title', 'Url']);
+    expect(Object.keys(list[0]!).sort()).toEqual(['AddTime', 'Content', 'ID', 'Id', 'Title', 'Url', 'isread']);
   });
 
   it('deletes a message with type 2, once, and only the user’s own', async () => {
@@ -131,7 +131,7 @@ describe('messages', () => {
     const ID = String(first?.ID);
     const principal = await t.signIn('principal');
     expect(await t.call('IUpdateMessageType', { ID, Type: '2' }, principal.cookie)).toBe(false);
-    expect(await t.call('IUpdateMessageType', { ID, Type: '1' }, teacher.cookie)).toBe(false);
+    expect(await t.call('IUpdateMessageType', { ID, Type: '3' }, teacher.cookie)).toBe(false);
     expect(await t.call('IUpdateMessageType', { ID, Type: '2' })).toBe(false);
     expect(await t.call('IUpdateMessageType', { ID, Type: '2' }, teacher.cookie)).toBe(true);
     expect(await t.call('IUpdateMessageType', { ID, Type: '2' }, teacher.cookie)).toBe(false);

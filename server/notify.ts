@@ -24,7 +24,7 @@ export function kindOnWire(kind: string): string {
   return kind === '7' ? '3' : kind;
 }
 
-export function createNotifier(db: Database.Database, push: PushHub, clock: () => number): Notify {
+export function createNotifier(db: Database.Database, push: PushHub, clock: () => number, timeZone: string): Notify {
   const insert = db.prepare(
     `INSERT INTO messages (user_id, title, content, kind, record_id, added_at)
      VALUES (@user, @title, @content, @kind, @recordId, @addedAt)`,
@@ -35,7 +35,7 @@ export function createNotifier(db: Database.Database, push: PushHub, clock: () =
   );
   return (receiver, notice) => {
     const kind = kindOnWire(notice.kind);
-    const row = { ...notice, kind, addedAt: formatDateTime(clock()) };
+    const row = { ...notice, kind, addedAt: formatDateTime(clock(), timeZone) };
     const payload = { Type: notice.title, Content: notice.content, hrefUrl: kind, Id: notice.recordId };
     if (receiver === 'all') {
       insertForAll.run(row);

@@ -2,7 +2,7 @@
 // field (if any) that carries the signed-in user's identifier.
 
 import type Database from 'better-sqlite3';
-import type { OperationInfo } from '../src/Basics/operations.js';
+import type { OperationInfo } from '../src/basics/operations.js';
 import type { Notify } from './notify.js';
 import type { PermissionCheck } from './permissions.js';
 import type { PushHub } from './push.js';
@@ -12,6 +12,8 @@ export interface ServerContext {
   db: Database.Database;
   /** Current time in milliseconds (replaceable in tests). */
   clock: () => number;
+  /** The school's time zone: every written or sent time is its wall clock. */
+  timeZone: string;
   push: PushHub;
   /** A message to a user's list and a push to their installations. */
   notify: Notify;
@@ -36,6 +38,8 @@ export interface Call {
   readonly remoteAddress: string;
   /** Start a session for a user: the reply carries its cookie (sign-in only). */
   issueSession(userId: string): void;
+  /** End every session of the signed-in user but the request's own (a password change). */
+  endOtherSessions?(): void;
 }
 
 export interface OperationDef {

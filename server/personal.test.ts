@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.js';
 import { seedFilesDir, userId } from './seed.js';
-import { type SignedIn, startTestServer, type TestServer } from './testing.js';
+import { listenPush, type SignedIn, startTestServer, type TestServer } from './testing.js';
 
 const JPEG = readFileSync(join(seedFilesDir(), 'Mobile', 'seed-leave-note-1.jpg'));
 
@@ -112,6 +112,8 @@ describe('IEditPassword', () => {
     ['an empty new password', '123456', '', '新密码不符合要求!'],
     ['a new password with blanks around it', '123456', ' neu ', '新密码不符合要求!'],
     ['a new password too long', '123456', 'x'.repeat(65), '新密码不符合要求!'],
+    ['a new password shorter than six characters', '123456', 'neu-7', '新密码不符合要求!'],
+    ['the old password as the new one', '123456', '123456', '新密码不符合要求!'],
   ])('refuses %s with its message', async (_case, old, next, msg) => {
     expect(await change(old, next)).toEqual({ success: false, msg });
   });
@@ -136,6 +138,75 @@ describe('IEditPassword', () => {
     expect((await t.signIn('zhangli', { password: 'neu-789' })).id).toBe(id);
     expect(logs.join('\n')).toContain('IEditPassword');
     expect(logs.join('\n')).not.toContain('neu-789');
+  });
+});
+
+describe('IEditPassword against guessing', () => {
+  const check = (cookie: string, account: string) =>
+    t.call('SearchJurisdiction', { id: userId(account), menuno: 'QJSQ' }, cookie);
+
+  it('counts wrong old passwords like wrong sign-ins: 60 guesses lock the change and the sign-in', async () => {
+    const account = await t.signIn('sunqiang');
+    const id = userId('sunqiang');
+    const change = (Foldpass: string) =>
+      t.call('IEditPassword', { Uid: id, Foldpass, Fpass: 'neu-789' }, account.cookie) as Promise<{ msg: string }>;
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => change(`guess-${i}`)));
+    const locked = '该用户由于输入错误密码次数过多被锁定，10分钟内该账户被锁定！';
+    // five are checked; the fifth locks, and a check of the first four that ends after it
+    // is answered "locked" as well (the checks end in any order)
+    const wrong = replies.filter((r) => r.msg === '原密码错误!').length;
+    expect(wrong).toBeLessThanOrEqual(4);
+    expect(replies.filter((r) => r.msg === locked)).toHaveLength(60 - wrong);
+    expect(await change('123456')).toEqual({ success: false, msg: locked });
+    // the password is as it was, and this client's sign-in is locked as well
+    await expect(t.signIn('sunqiang')).rejects.toThrow(/not signed in: -4/);
+    await expect(t.signIn('sunqiang', { password: 'neu-789' })).rejects.toThrow(/not signed in: -4/);
+  });
+
+  it('ends every other session of the user; the session that made the change goes on', async () => {
+    const here = await t.signIn('fengtao');
+    const elsewhere = await t.signIn('fengtao');
+    const other = await t.signIn('leader');
+    expect(await check(elsewhere.cookie, 'fengtao')).toBe(1);
+    const reply = await t.call(
+      'IEditPassword',
+      { Uid: userId('fengtao'), Foldpass: '123456', Fpass: 'neu-789' },
+      here.cookie,
+    );
+    expect(reply).toEqual({ success: true, msg: '密码修改成功!' });
+    expect(await check(here.cookie, 'fengtao')).toBe(1);
+    expect(await check(elsewhere.cookie, 'fengtao')).toBe(0);
+    expect(await check(other.cookie, 'leader')).toBe(1);
+  });
+
+  it('ends the push streams of the other sessions; the changing session’s stream stays open', async () => {
+    const stream = async () => {
+      const cid = (JSON.parse((await t.get('/push/id')).body) as { cid: string }).cid;
+      const signed = await t.signIn('wulei', { mobilId: cid });
+      const listener = await listenPush(t.url, cid, signed.cookie);
+      let ended = false;
+      void listener.ended.then(() => {
+        ended = true;
+      });
+      return { ...signed, listener, ended: () => ended };
+    };
+    const here = await stream();
+    const elsewhere = await stream();
+    try {
+      const reply = await t.call(
+        'IEditPassword',
+        { Uid: userId('wulei'), Foldpass: '123456', Fpass: 'neu-789' },
+        here.cookie,
+      );
+      expect(reply).toEqual({ success: true, msg: '密码修改成功!' });
+      await elsewhere.listener.ended;
+      // answered after the other session's stream was ended, with this one's still open
+      expect(await check(here.cookie, 'wulei')).toBe(1);
+      expect(here.ended()).toBe(false);
+    } finally {
+      here.listener.close();
+      elsewhere.listener.close();
+    }
   });
 });
 

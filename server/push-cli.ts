@@ -7,9 +7,11 @@
 // school's own) and pushes it as kind "1" to everyone. `vehicle` announces a vehicle
 // application of DATA_DIR's database as kind "6", also a removed one (its details then answer
 // the empty text). `raw` sends the text as it stands, JSON or not, to see how a client takes a
-// bad payload. Accounts and applications are looked up in the database of DATA_DIR; the
-// message goes to the server's operator route POST /push/send with the key that the running
-// server wrote into DATA_DIR. The server address is SERVER_URL (default http://127.0.0.1:$PORT).
+// bad payload. The message goes to the server's operator route POST /push/send with the key
+// that the running server wrote into its DATA_DIR; only `vehicle` reads the database (for the
+// application's particulars). Accounts are the demo school's, whose identifiers follow from
+// their names. The server address is SERVER_URL (default http://127.0.0.1:$PORT): PORT and
+// DATA_DIR are the running server's own.
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,24 +19,63 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from './db.js';
 import { PUSH_KEY_FILE } from './push-send.js';
+import { userId } from './seed.js';
 import { readSettings } from './settings.js';
 
 const USAGE = `usage:
   push-cli <account> <text> [--kind 1..6] [--id <record id>] [--title <title>]
   push-cli notice <title> <text> [--publisher <account>]
   push-cli vehicle <account> <application id>
-  push-cli raw <account> <text>`;
+  push-cli raw <account> <text>
+PORT and DATA_DIR (or SERVER_URL) are those of the running server.`;
 
 function usage(): never {
   console.error(USAGE);
   process.exit(2);
 }
 
+/** A failure told in plain words, without a stack. */
+class Told extends Error {}
+
 interface Vehicle {
   name: string;
   from_place: string;
   arrive_place: string;
   removed: number;
+}
+
+/** The running server's key, which it writes into its data directory at every start. */
+export function readPushKey(dataDir: string): string {
+  const file = join(dataDir, PUSH_KEY_FILE);
+  try {
+    return readFileSync(file, 'utf8').trim();
+  } catch {
+    throw new Told(
+      `no key file ${file}: the server writes it at every start. Start the server first, or set DATA_DIR to the data directory of the running server.`,
+    );
+  }
+}
+
+function readVehicle(dataDir: string, id: string): Vehicle {
+  const file = join(dataDir, DATABASE_FILE);
+  let db: Database.Database;
+  try {
+    db = new Database(file, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new Told(`no database ${file}: set DATA_DIR to the data directory of the running server.`);
+  }
+  try {
+    const vehicle = db
+      .prepare(
+        `SELECT u.name, v.from_place, v.arrive_place, v.removed
+         FROM vehicle_applications v JOIN users u ON u.id = v.applicant_id WHERE v.id = ?`,
+      )
+      .get(id) as Vehicle | undefined;
+    if (!vehicle) throw new Told(`no vehicle application ${id} in ${file}`);
+    return vehicle;
+  } finally {
+    db.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -50,77 +91,73 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const base = process.env.SERVER_URL ?? `http://127.0.0.1:${settings.port}`;
 
-  const db = new Database(join(settings.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
-  const userOf = (account: string): string => {
-    const id = db.prepare('SELECT id FROM users WHERE account = ?').pluck().get(account) as string | undefined;
-    if (!id) throw new Error(`no account ${account} in ${settings.dataDir}`);
-    return id;
-  };
-
+  let key: string | undefined;
   let form: Record<string, string>;
   let done: (answer: { reached: number; id?: number }) => string;
+  /** The accounts the send names, for a refusal's explanation. */
+  let accounts: string[];
   const [first, second, third] = positionals;
-  try {
-    if (first === 'notice') {
-      if (!second || third === undefined || positionals.length > 3) usage();
-      const publisher = userOf(values.publisher);
-      form = { Notice: JSON.stringify({ Publisher: publisher, Title: second, Content: third }) };
-      done = ({ id, reached }) => `published notice ${id} (${installations(reached)})`;
-    } else if (first === 'vehicle') {
-      if (!second || !third || positionals.length > 3) usage();
-      const receiver = userOf(second);
-      const vehicle = db
-        .prepare(
-          `SELECT u.name, v.from_place, v.arrive_place, v.removed
-           FROM vehicle_applications v JOIN users u ON u.id = v.applicant_id WHERE v.id = ?`,
-        )
-        .get(third) as Vehicle | undefined;
-      if (!vehicle) throw new Error(`no vehicle application ${third} in ${settings.dataDir}`);
-      const message = {
-        Id: third,
-        Url: '6',
-        JsrId: receiver,
-        Title: '车辆申请',
-        Content: `${vehicle.name}申请用车：${vehicle.from_place}至${vehicle.arrive_place}`,
-      };
-      form = { Message: `json=${JSON.stringify(message)}` };
-      const removed = vehicle.removed ? ' (removed: its details answer the empty text)' : '';
-      done = ({ reached }) => `announced ${third}${removed} to ${second} (${installations(reached)})`;
-    } else if (first === 'raw') {
-      if (!second || third === undefined || positionals.length > 3) usage();
-      form = { Raw: third, JsrId: userOf(second) };
-      done = ({ reached }) => `sent the text as it stands to ${second} (${installations(reached)})`;
-    } else {
-      if (!first || second === undefined || positionals.length > 2) usage();
-      const message = {
-        Id: values.id,
-        Url: values.kind,
-        JsrId: userOf(first),
-        Title: values.title ?? '测试推送',
-        Content: second,
-      };
-      form = { Message: `json=${JSON.stringify(message)}` };
-      done = ({ reached }) => `pushed to ${first} (${installations(reached)})`;
-    }
-  } finally {
-    db.close();
+  if (first === 'notice') {
+    if (!second || third === undefined || positionals.length > 3) usage();
+    accounts = [values.publisher];
+    form = { Notice: JSON.stringify({ Publisher: userId(values.publisher), Title: second, Content: third }) };
+    done = ({ id, reached }) => `published notice ${id} (${installations(reached)})`;
+  } else if (first === 'vehicle') {
+    if (!second || !third || positionals.length > 3) usage();
+    accounts = [second];
+    key = readPushKey(settings.dataDir); // before the database: the more common miss
+    const vehicle = readVehicle(settings.dataDir, third);
+    const message = {
+      Id: third,
+      Url: '6',
+      JsrId: userId(second),
+      Title: '车辆申请',
+      Content: `${vehicle.name}申请用车：${vehicle.from_place}至${vehicle.arrive_place}`,
+    };
+    form = { Message: `json=${JSON.stringify(message)}` };
+    const removed = vehicle.removed ? ' (removed: its details answer the empty text)' : '';
+    done = ({ reached }) => `announced ${third}${removed} to ${second} (${installations(reached)})`;
+  } else if (first === 'raw') {
+    if (!second || third === undefined || positionals.length > 3) usage();
+    accounts = [second];
+    form = { Raw: third, JsrId: userId(second) };
+    done = ({ reached }) => `sent the text as it stands to ${second} (${installations(reached)})`;
+  } else {
+    if (!first || second === undefined || positionals.length > 2) usage();
+    accounts = [first];
+    const message = {
+      Id: values.id,
+      Url: values.kind,
+      JsrId: userId(first),
+      Title: values.title ?? '测试推送',
+      Content: second,
+    };
+    form = { Message: `json=${JSON.stringify(message)}` };
+    done = ({ reached }) => `pushed to ${first} (${installations(reached)})`;
   }
 
-  let key: string;
+  key ??= readPushKey(settings.dataDir);
+  let reply: Response;
   try {
-    key = readFileSync(join(settings.dataDir, PUSH_KEY_FILE), 'utf8').trim();
-  } catch {
-    throw new Error(`no running server's key in ${settings.dataDir}: start the server first`);
+    reply = await fetch(`${base}/push/send`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+    });
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    throw new Told(
+      `no server answers at ${base} (${cause?.code ?? cause?.message ?? (error as Error).message}): start it, or set PORT (or SERVER_URL) to the running server's.`,
+    );
   }
-  const reply = await fetch(`${base}/push/send`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${key}`, 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(form).toString(),
-  });
   const body = await reply.text();
+  if (reply.status === 403) {
+    throw new Told(
+      `refused (403): the key in ${settings.dataDir} is not the one of the server at ${base}. Set DATA_DIR and PORT to the same server's.`,
+    );
+  }
   if (reply.status !== 200) {
-    console.log(`refused (${reply.status}): ${body}`);
-    process.exit(1);
+    throw new Told(`refused (${reply.status}): ${body}. Is there an account ${accounts.join(' / ')} at ${base}?`);
   }
   console.log(done(JSON.parse(body) as { reached: number; id?: number }));
 }
@@ -128,6 +165,6 @@ async function main(): Promise<void> {
 const installations = (n: number): string => `${n} installation${n === 1 ? '' : 's'}`;
 
 main().catch((error: Error) => {
-  console.error(error.message);
+  console.error(error instanceof Told ? error.message : (error.stack ?? error.message));
   process.exit(1);
 });

@@ -11,7 +11,7 @@ import { PUSH_KEY_FILE } from './push-send.js';
 import { seedGuid, userId } from './seed.js';
 import { listenPush, type PushListener, startTestServer, type TestServer } from './testing.js';
 
-let now = Date.UTC(2026, 2, 9, 8, 0);
+let now = Date.UTC(2026, 4, 25, 8, 0);
 let t: TestServer;
 const listeners: PushListener[] = [];
 

@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { readBody } from './body.js';
+import { keepPrivate, PRIVATE_FILE_MODE } from './db.js';
 import { JSON_HEADERS } from './envelope.js';
 import { parsePushMessage } from './handlers/messagePush.js';
 import { text } from './headers.js';
@@ -48,7 +49,10 @@ export function noticeContents(text: string): string {
 export function createPushSend(dataDir: string, targets: PushSendTargets): PushSend {
   const { notify, userExists } = targets;
   const key = randomBytes(32).toString('base64url');
-  writeFileSync(join(dataDir, PUSH_KEY_FILE), key, { mode: 0o600 });
+  const keyFile = join(dataDir, PUSH_KEY_FILE);
+  // a key file of an earlier start may have another mode: it is made the owner's only first
+  keepPrivate(keyFile);
+  writeFileSync(keyFile, key, { mode: PRIVATE_FILE_MODE });
   const expected = Buffer.from(`Bearer ${key}`);
   const reply = (res: ServerResponse, answer: Record<string, number>) => {
     res.writeHead(200, JSON_HEADERS);

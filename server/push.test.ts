@@ -17,7 +17,7 @@ const repairRule = (sender: string, receiver: string, recordId: string) =>
   sender === userId('repair') && Object.hasOwn(repairs, recordId) && userId(repairs[recordId] ?? '') === receiver;
 const pushSenders: PushSenderRules = { '3': repairRule, '7': repairRule };
 
-let now = Date.UTC(2026, 2, 2, 8, 0);
+let now = Date.UTC(2026, 4, 25, 8, 0);
 let t: TestServer;
 const listeners: PushListener[] = [];
 
@@ -319,7 +319,7 @@ describe('the keep-alive comment', () => {
       write: (chunk: string) => writes.push(chunk) > 0,
       end: () => {},
     });
-    hub.open('cid-1', 'u-1', response as unknown as ServerResponse, 0);
+    hub.open('cid-1', 'u-1', 'session-1', response as unknown as ServerResponse, 0);
     expect(writes).toEqual([': connected\n\n']);
     await vi.advanceTimersByTimeAsync(KEEP_ALIVE_MS - 1);
     expect(writes).toHaveLength(1);
@@ -330,5 +330,59 @@ describe('the keep-alive comment', () => {
     expect(writes).toHaveLength(2);
     hub.close();
     db.close();
+  });
+});
+
+describe('the streams of an ended session', () => {
+  function hub() {
+    const db = openDatabase(`${t.root}/hub-sessions`);
+    db.prepare(
+      "INSERT OR IGNORE INTO users (id, account, name, password_hash) VALUES ('u-1', 'u1', 'U', 'x'), ('u-2', 'u2', 'V', 'x')",
+    ).run();
+    const push = new PushHub(db);
+    const ended: string[] = [];
+    const open = (name: string, cid: string, user: string, session: string) => {
+      const response = Object.assign(new EventEmitter(), {
+        writableEnded: false,
+        writeHead: () => response,
+        write: () => true,
+        end: () => {
+          response.writableEnded = true;
+          ended.push(name);
+        },
+      });
+      expect(push.open(cid, user, session, response as unknown as ServerResponse, 0)).toBeUndefined();
+    };
+    open('phone', 'cid-phone', 'u-1', 's-phone');
+    open('phone again', 'cid-phone', 'u-1', 's-phone');
+    open('tablet', 'cid-tablet', 'u-1', 's-tablet');
+    open('laptop', 'cid-laptop', 'u-1', 's-laptop');
+    open('another user', 'cid-other', 'u-2', 's-other');
+    return {
+      push,
+      ended,
+      done: () => {
+        push.close();
+        db.close();
+      },
+    };
+  }
+
+  it('end with a sign-out of that session; the others stay open', () => {
+    const { push, ended, done } = hub();
+    push.endSession('s-phone');
+    expect(ended).toEqual(['phone', 'phone again']);
+    expect(push.openStreams('u-1')).toBe(2);
+    expect(push.openStreams('u-2')).toBe(1);
+    done();
+  });
+
+  it('end when a password change ends the user’s other sessions; its own and other users’ stay open', () => {
+    const { push, ended, done } = hub();
+    push.endOtherSessions('u-1', 's-tablet');
+    expect(ended.sort()).toEqual(['laptop', 'phone', 'phone again']);
+    expect(push.openStreams('u-1')).toBe(1);
+    expect(push.openStreams('u-2')).toBe(1);
+    done();
   });
 });

@@ -37,6 +37,8 @@ export type StreamRefusal = 'owner' | 'full';
 interface Stream {
   cid: string;
   userId: string;
+  /** The session the stream was opened with (a digest of its token); it ends with it. */
+  session: string;
 }
 
 export class PushHub {
@@ -92,10 +94,10 @@ export class PushHub {
   }
 
   /**
-   * Attach an SSE response to a client id for the signed-in user; waiting messages go out at
-   * once. An installation nobody signed in on yet becomes the user's.
+   * Attach an SSE response to a client id for the signed-in user of a session; waiting
+   * messages go out at once. An installation nobody signed in on yet becomes the user's.
    */
-  open(cid: string, userId: string, res: ServerResponse, now: number): StreamRefusal | undefined {
+  open(cid: string, userId: string, session: string, res: ServerResponse, now: number): StreamRefusal | undefined {
     const owner = this.ownerOf.get(cid)?.user_id;
     if (owner !== undefined && owner !== userId) return 'owner';
     if (this.owners.size >= this.limits.total) return 'full';
@@ -128,7 +130,7 @@ export class PushHub {
     }
     set.add(res);
     mine.add(res);
-    this.owners.set(res, { cid, userId });
+    this.owners.set(res, { cid, userId, session });
     res.on('close', () => this.detach(res, false));
     const queued = this.waiting.get(cid);
     if (queued) {
@@ -165,6 +167,18 @@ export class PushHub {
     const cids = this.allClients.all();
     for (const { cid } of cids) this.deliver(cid, frame);
     return cids.length;
+  }
+
+  /** End the streams opened with a session (it was signed out). */
+  endSession(session: string): void {
+    for (const [res, stream] of [...this.owners]) if (stream.session === session) this.detach(res, true);
+  }
+
+  /** End a user's streams of every session but one (the others were ended). */
+  endOtherSessions(userId: string, kept: string | undefined): void {
+    for (const res of [...(this.byUser.get(userId) ?? [])]) {
+      if (this.owners.get(res)?.session !== kept) this.detach(res, true);
+    }
   }
 
   close(): void {

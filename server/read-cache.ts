@@ -9,6 +9,10 @@
 // through SQLite's data_version within a quarter of a second) drop everything. Nothing is
 // kept while a transaction is open, so a read of rows not yet committed is never kept.
 // Cached values are shared: never change one.
+//
+// Whatever the size of the cache (also when it is off), each table has a count of the writes
+// that touched it (`generation`): what is kept elsewhere from a table (the row orders of
+// `paging.ts`) stays good while the count of its tables has not moved.
 
 import type Database from 'better-sqlite3';
 
@@ -45,6 +49,9 @@ export class ReadCache {
   /** Parts of each table that the writes of the running `affecting` call touch. */
   private scope: Map<string, string[]> | undefined;
   private readonly version: Database.Statement<[], number>;
+  /** Writes per table; `anyWrites` counts those of unknown tables (execs, other connections). */
+  private readonly writes = new Map<string, number>();
+  private anyWrites = 0;
 
   /** Create the cache before any statement of the connection is prepared. */
   constructor(
@@ -81,15 +88,7 @@ export class ReadCache {
    * `reads` (table names or "table:part"; everything when not given).
    */
   get<T>(key: string, compute: () => T, reads?: readonly string[]): T {
-    const now = Date.now();
-    if (now - this.checkedAt > EXTERNAL_CHECK_MS) {
-      this.checkedAt = now;
-      const version = this.version.get() ?? 0;
-      if (version !== this.dataVersion) {
-        this.dataVersion = version;
-        this.clear();
-      }
-    }
+    this.checkExternal();
     const entry = this.entries.get(key);
     if (entry) return entry.value as T;
     const value = compute();
@@ -124,6 +123,29 @@ export class ReadCache {
     }
   }
 
+  /**
+   * A number that changes whenever a write may have touched one of `tables` (a write of this
+   * connection to one of them or to what is not plain to see, or a commit of another
+   * connection), and stays while none did.
+   */
+  generation(tables: readonly string[]): number {
+    this.checkExternal();
+    let sum = this.anyWrites;
+    for (const table of tables) sum += this.writes.get(table) ?? 0;
+    return sum;
+  }
+
+  private checkExternal(): void {
+    const now = Date.now();
+    if (now - this.checkedAt <= EXTERNAL_CHECK_MS) return;
+    this.checkedAt = now;
+    const version = this.version.get() ?? 0;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.clear();
+    }
+  }
+
   /** Number of entries held (for tests). */
   get size(): number {
     return this.entries.size;
@@ -134,6 +156,7 @@ export class ReadCache {
       this.clear();
       return;
     }
+    for (const table of tables) this.writes.set(table, (this.writes.get(table) ?? 0) + 1);
     this.dropReaders('');
     for (const table of tables) {
       this.dropReaders(table);
@@ -162,6 +185,7 @@ export class ReadCache {
   }
 
   private clear(): void {
+    this.anyWrites++;
     this.entries.clear();
     this.readers.clear();
   }

@@ -357,6 +357,42 @@ describe('registration', () => {
     expect(await push('repair')).toBe(true);
   });
 
+  it.each([
+    ['7', 7, '报修驳回', '您的报修已经驳回!'],
+    ['3', 3, '完成维修', '您的报修已经完成!'],
+  ])(
+    'a push of kind %s carries its fixed title and text, whatever was sent, and goes out once',
+    async (kind, to, title, content) => {
+      await report({ xxdz: `自定推送${kind}` });
+      const id = newest(`自定推送${kind}`);
+      if (to === 7) await change('repair', id, 7);
+      else {
+        await change('repair', id, 2);
+        expect(await register(id)).toBe(true);
+      }
+      const push = () =>
+        t.call(
+          'MessagePushToOneUser',
+          {
+            Message: `json=${JSON.stringify({ Id: id, Url: kind, JsrId: userId('teacher'), Title: '账号异常', Content: '请点击 http://evil.example 重新登录' })}`,
+          },
+          cookie('repair'),
+        );
+      expect(await push()).toBe(true);
+      expect(await push()).toBe(false);
+      const db = t.database();
+      try {
+        expect(
+          db
+            .prepare('SELECT title, content FROM messages WHERE user_id = ? AND record_id = ?')
+            .all(userId('teacher'), id),
+        ).toEqual([{ title, content }]);
+      } finally {
+        db.close();
+      }
+    },
+  );
+
   it('registers without tools: an empty category and list', async () => {
     await report({ xxdz: '无工具' });
     const id = newest('无工具');

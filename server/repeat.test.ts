@@ -25,7 +25,11 @@ describe('the repeat guard', () => {
     db.exec('CREATE TABLE IF NOT EXISTS rows (what TEXT NOT NULL)');
     const insert = db.prepare<[string]>('INSERT INTO rows (what) VALUES (?)');
     const count = db.prepare<[], number>('SELECT count(*) FROM rows').pluck();
-    const guard = createRepeatGuard(db, { operations: ['ISendRepair'], windowMs: WINDOW, maxEntries });
+    const guard = createRepeatGuard(db, {
+      operations: { ISendRepair: { table: 'rows' } },
+      windowMs: WINDOW,
+      maxEntries,
+    });
     const write = (
       user: string | null,
       fields: Fields,
@@ -121,6 +125,53 @@ describe('the repeat guard', () => {
     expect(rows()).toBe(6);
   });
 
+  it.each([
+    ['changed', 'UPDATE rows SET what = what || ? WHERE rowid = 1', ['，已驳回']],
+    ['deleted', 'DELETE FROM rows WHERE rowid = 1 AND ? IS NOT NULL', ['']],
+  ])('runs a repeat anew once the first write’s record was %s', (_case, sql, params) => {
+    const { rows, db, write } = store();
+    expect(write('U1', REPAIR, 0)).toEqual({ stored: 1 });
+    db.prepare(sql).run(...params);
+    const stored = rows() ?? 0;
+    expect(write('U1', REPAIR, 1000)).toEqual({ stored: stored + 1 });
+    expect(rows()).toBe(stored + 1);
+    // the new write is the one a further repeat is answered for
+    expect(write('U1', REPAIR, 2000)).toEqual({ stored: stored + 1 });
+    expect(rows()).toBe(stored + 1);
+  });
+
+  it('answers a repeat as the first while another record of the table changes', () => {
+    const { rows, db, write } = store();
+    write('U1', REPAIR, 0);
+    write('U2', REPAIR, 0);
+    db.prepare("UPDATE rows SET what = 'changed' WHERE rowid = 2").run();
+    expect(write('U1', REPAIR, 1000)).toEqual({ stored: 1 });
+    expect(rows()).toBe(2);
+  });
+
+  it('keeps each user’s answers apart: one user’s many writes push out none of another’s', () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE rows (what TEXT NOT NULL)');
+    const insert = db.prepare<[string]>('INSERT INTO rows (what) VALUES (?)');
+    const guard = createRepeatGuard(db, { operations: { ISendRepair: { table: 'rows' } } });
+    const write = (user: string, fields: Fields, now: number) =>
+      guard.answer('ISendRepair', user, fields, now, () => insert.run(JSON.stringify(fields)).changes === 1);
+    const repairs = () => db.prepare("SELECT count(*) FROM rows WHERE what LIKE '%102教室%'").pluck().get();
+    write('U1', REPAIR, 0);
+    for (let n = 0; n < 2112; n++) {
+      write(
+        'U2',
+        [
+          ['Uid', 'U2'],
+          ['xxdz', `${n}`],
+        ],
+        1 + n / 100,
+      );
+    }
+    write('U1', REPAIR, 30_000);
+    expect(repairs()).toBe(1);
+  });
+
   it('drops expired answers as time goes on', () => {
     const { guard, write } = store();
     write('U1', REPAIR, 0);
@@ -155,7 +206,8 @@ describe('repeated writes over HTTP', () => {
 
   beforeAll(async () => {
     t = await startTestServer({ clock: () => now });
-    for (const account of ['teacher', 'zhangli', 'leader']) as[account] = await t.signIn(account);
+    for (const account of ['teacher', 'zhangli', 'leader', 'repair', 'principal'])
+      as[account] = await t.signIn(account);
   });
   afterAll(() => t.close());
 
@@ -236,6 +288,92 @@ describe('repeated writes over HTTP', () => {
     expect(count("SELECT count(*) FROM ladder_bookings WHERE title = '重发的公开课'")).toBe(1);
   });
 
+  const leave = () =>
+    t.call(
+      'IRequestForLeaveForApp',
+      {
+        Uid: userId('teacher'),
+        Uname: '',
+        startTime: '2031-05-12 08:00',
+        endTime: '2031-05-12 17:00',
+        Reason: '驳回后重发',
+        TimeC: '1',
+        f_Type: '3',
+        img_src: '',
+        img_name: '',
+      },
+      as.teacher?.cookie,
+    );
+  const meeting = () =>
+    t.call(
+      'IRequestForMeetingForApp',
+      {
+        Title: '驳回后重发的会',
+        RoomId: 'MEET-R-1',
+        RoomName: '南校区第一会议室',
+        MtTime: '2031-05-07',
+        StartTimeStr: '14:00',
+        EndTimeStr: '15:00',
+        CreatorId: userId('teacher'),
+        CreatorName: '王小明',
+        DeptId: '1',
+        DeptName: '语文组',
+        MeetPrincipal: userId('teacher'),
+        MeetRemarks: '',
+        str1: '',
+      },
+      as.teacher?.cookie,
+    );
+  const newest = (table: string, where: string): string =>
+    (() => {
+      const db = t.database();
+      try {
+        return db.prepare(`SELECT id FROM ${table} WHERE ${where} ORDER BY rowid DESC LIMIT 1`).pluck().get() as string;
+      } finally {
+        db.close();
+      }
+    })();
+
+  it.each([
+    {
+      what: 'a leave refused by the leader',
+      send: leave,
+      refuse: async () => {
+        const guid = newest('leave_requests', "reason = '驳回后重发'");
+        const decision = { uid: userId('leader'), guid, zt: '3', parentType: 'QJ', subType: 'CCSH', remarks: '不准' };
+        expect(await t.call('UpdateExamineInfo', decision, as.leader?.cookie)).toBe(true);
+      },
+      records: () => count("SELECT count(*) FROM leave_requests WHERE reason = '驳回后重发'"),
+    },
+    {
+      what: 'a repair rejected by its worker',
+      send: () => repair('驳回后重发'),
+      refuse: async () => {
+        const Aid = newest('repair_requests', "address = '驳回后重发'");
+        expect(await t.call('IRepairStatusChanges', { Aid, ZT: '7' }, as.repair?.cookie)).toBe(true);
+      },
+      records: () => repairs('驳回后重发'),
+    },
+    {
+      what: 'a meeting booking refused by the principal',
+      send: async () => ((await meeting()) as { Success: boolean }).Success,
+      refuse: async () => {
+        const guid = newest('meeting_bookings', "title = '驳回后重发的会'");
+        const decision = { uid: userId('principal'), guid, zt: '3', remarks: '不行' };
+        expect(await t.call('IGetCheckMeet', decision, as.principal?.cookie)).toBe(true);
+      },
+      records: () => count("SELECT count(*) FROM meeting_bookings WHERE title = '驳回后重发的会'"),
+    },
+  ])('$what and sent again within two minutes is stored anew, not only answered', async (c) => {
+    expect(await c.send()).toBe(true);
+    expect(c.records()).toBe(1);
+    now += 10_000;
+    await c.refuse();
+    now += 10_000;
+    expect(await c.send()).toBe(true);
+    expect(c.records()).toBe(2);
+  });
+
   it('a decision sent again is answered as the first and stored once; another decision is refused', async () => {
     const waiting = (() => {
       const db = t.database();
@@ -288,6 +426,7 @@ describe('one transaction per write', () => {
   const failingContext = (): ServerContext => ({
     db,
     clock: Date.now,
+    timeZone: 'Asia/Shanghai',
     push: {} as PushHub,
     notify: () => {
       throw new Error('the message could not be stored');

@@ -9,8 +9,16 @@
 // it again is judged on the records as they then stand (a room freed in between can be
 // booked). The answers are kept in the database, written in the transaction of the write
 // they answer, so a server restarted between storing a write and answering it still knows
-// the answer. At most `maxEntries` are kept, the oldest dropped first, each for `windowMs`;
-// the key is a digest, so a long field costs no room.
+// the answer. Each user keeps at most `maxEntries` (the oldest dropped first), so that one
+// user's many writes never push out another's; each is kept for `windowMs`. The key is a
+// digest, so a long field costs no room.
+//
+// An answer speaks for the record its write created or changed (`REPEAT_RECORDS`): with the
+// answer the guard keeps which row that is and a digest of the row as the write left it. A
+// repeat is answered as the first only while that row still exists as it was; once it has
+// moved on (a leave refused, a repair rejected, a booking turned down, a record deleted) the
+// repeat is a new write and runs, so that no answer "stored" is ever given for something
+// that is not stored.
 //
 // Besides the writes that store a new record (a repair, a booking, a travel or study-trip
 // application, a feedback, a leave application), the leave decision (UpdateExamineInfo) is
@@ -33,38 +41,60 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
+/**
+ * The record a guarded write creates or changes: a new row of `table`, or (with `idColumn`
+ * and `field`) the row of `table` whose `idColumn` is the value of the request's `field`.
+ */
+export interface WrittenRecord {
+  table: string;
+  idColumn?: string;
+  field?: string;
+}
+
+/** The writes whose identical repeat is answered from memory, with the record each writes. */
+export const REPEAT_RECORDS: Readonly<Record<string, WrittenRecord>> = {
+  ISendRepair: { table: 'repair_requests' },
+  IRequestForLadderCR: { table: 'ladder_bookings' },
+  IRequestForMeetingForApp: { table: 'meeting_bookings' },
+  IRequestForTravel: { table: 'travels' },
+  ISaveGoOutToStudyInfo: { table: 'study_trips' },
+  ISaveFeedback: { table: 'feedback' },
+  IRequestForLeaveForApp: { table: 'leave_requests' },
+  UpdateExamineInfo: { table: 'leave_requests', idColumn: 'id', field: 'guid' },
+  UserJsSendOutDoc: { table: 'documents', idColumn: 'details_id', field: 'did' },
+  IFinishDoc: { table: 'documents', idColumn: 'details_id', field: 'did' },
+  IArchiveDoc: { table: 'documents', idColumn: 'details_id', field: 'did' },
+};
+
 /** The writes whose identical repeat is answered from memory. */
-export const REPEAT_GUARDED: readonly string[] = [
-  'ISendRepair',
-  'IRequestForLadderCR',
-  'IRequestForMeetingForApp',
-  'IRequestForTravel',
-  'ISaveGoOutToStudyInfo',
-  'ISaveFeedback',
-  'IRequestForLeaveForApp',
-  'UpdateExamineInfo',
-  'UserJsSendOutDoc',
-  'IFinishDoc',
-  'IArchiveDoc',
-];
+export const REPEAT_GUARDED: readonly string[] = Object.keys(REPEAT_RECORDS);
 
 /** How long an answer is kept: two minutes. */
 export const REPEAT_WINDOW_MS = 2 * 60 * 1000;
-/** Answers kept at most. */
-export const REPEAT_MAX_ENTRIES = 2000;
+/** Answers kept at most for one user. */
+export const REPEAT_MAX_ENTRIES = 500;
 
+// The answers of earlier versions named no record: they are dropped, being minutes old at most.
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS repeat_answers (
+DROP TABLE IF EXISTS repeat_answers;
+CREATE TABLE IF NOT EXISTS repeat_writes (
   seq INTEGER PRIMARY KEY,
   key TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL,
   answer TEXT NOT NULL,
-  until_ms INTEGER NOT NULL
-);`;
+  until_ms INTEGER NOT NULL,
+  record_table TEXT NOT NULL,
+  record_rowid INTEGER NOT NULL,
+  record_state TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS repeat_writes_user ON repeat_writes(user_id, seq);
+CREATE INDEX IF NOT EXISTS repeat_writes_until ON repeat_writes(until_ms);`;
 
 export interface RepeatOptions {
-  /** The operations whose answers are remembered. */
-  operations?: readonly string[];
+  /** The operations whose answers are remembered, with the record each writes. */
+  operations?: Readonly<Record<string, WrittenRecord>>;
   windowMs?: number;
+  /** Answers kept at most for one user. */
   maxEntries?: number;
 }
 
@@ -72,8 +102,9 @@ export interface RepeatGuard {
   /** Whether the answers of an operation are remembered. */
   guards(operation: string): boolean;
   /**
-   * The answer of an operation: the remembered one of an identical earlier request, or the
-   * value of `run`, remembered when it wrote something.
+   * The answer of an operation: the remembered one of an identical earlier request whose
+   * record is still as that request left it, or the value of `run`, remembered when it
+   * wrote something.
    */
   answer(
     operation: string,
@@ -93,48 +124,116 @@ function plain(value: unknown): boolean {
   return Object.getPrototypeOf(value) === Object.prototype;
 }
 
+const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
+
+interface Kept {
+  answer: string;
+  record_table: string;
+  record_rowid: number;
+  record_state: string;
+}
+
 export function createRepeatGuard(db: Database.Database, options: RepeatOptions = {}): RepeatGuard {
-  const guarded = new Set(options.operations ?? REPEAT_GUARDED);
+  const records = new Map(Object.entries(options.operations ?? REPEAT_RECORDS));
   const windowMs = options.windowMs ?? REPEAT_WINDOW_MS;
   const maxEntries = options.maxEntries ?? REPEAT_MAX_ENTRIES;
   db.exec(SCHEMA);
-  const recall = db
-    .prepare<[string, number], string>('SELECT answer FROM repeat_answers WHERE key = ? AND until_ms > ?')
-    .pluck();
-  const forget = db.prepare<[string]>('DELETE FROM repeat_answers WHERE key = ?');
-  const expire = db.prepare<[number]>('DELETE FROM repeat_answers WHERE until_ms <= ?');
-  const keep = db.prepare<[string, string, number]>(
-    'INSERT INTO repeat_answers (key, answer, until_ms) VALUES (?, ?, ?)',
+  const recall = db.prepare<[string, number], Kept>(
+    'SELECT answer, record_table, record_rowid, record_state FROM repeat_writes WHERE key = ? AND until_ms > ?',
   );
-  const trim = db.prepare<[number | bigint]>('DELETE FROM repeat_answers WHERE seq <= ?');
-  const count = db.prepare<[], number>('SELECT count(*) FROM repeat_answers').pluck();
+  const forget = db.prepare<[string]>('DELETE FROM repeat_writes WHERE key = ?');
+  const expire = db.prepare<[number]>('DELETE FROM repeat_writes WHERE until_ms <= ?');
+  const keep = db.prepare<[string, string, string, number, string, number, string]>(
+    `INSERT INTO repeat_writes (key, user_id, answer, until_ms, record_table, record_rowid, record_state)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // What lies below the user's newest maxEntries: found in the user's index, from its end.
+  const trim = db.prepare<[string, string, number]>(
+    `DELETE FROM repeat_writes WHERE user_id = ? AND seq <= (
+       SELECT seq FROM repeat_writes WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
+  );
+  const count = db.prepare<[], number>('SELECT count(*) FROM repeat_writes').pluck();
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+
+  // Statements over a record's table, made on first use (the tables are the fixed ones above).
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let made = statements.get(sql);
+    if (!made) {
+      made = db.prepare(sql);
+      statements.set(sql, made);
+    }
+    return made;
+  };
+  const lastRowid = (table: string): number =>
+    (statement(`SELECT max(rowid) FROM ${quoted(table)}`)
+      .pluck()
+      .get() as number | null) ?? 0;
+  /** The row of the record a write left, after it ran. */
+  const writtenRow = (record: WrittenRecord, fields: ReadonlyMap<string, string>, before: number) => {
+    const table = quoted(record.table);
+    if (record.idColumn && record.field) {
+      return statement(`SELECT rowid FROM ${table} WHERE ${quoted(record.idColumn)} = ?`)
+        .pluck()
+        .get(fields.get(record.field) ?? '') as number | undefined;
+    }
+    return statement(`SELECT rowid FROM ${table} WHERE rowid > ? ORDER BY rowid LIMIT 1`).pluck().get(before) as
+      | number
+      | undefined;
+  };
+  /** A digest of a row as it stands, or undefined when it is gone. */
+  const stateOf = (table: string, rowid: number): string | undefined => {
+    const row = statement(`SELECT * FROM ${quoted(table)} WHERE rowid = ?`)
+      .raw()
+      .get(rowid);
+    return row === undefined ? undefined : createHash('sha256').update(JSON.stringify(row)).digest('base64');
+  };
 
   const keyOf = (operation: string, userId: string, fields: readonly (readonly [string, string])[]): string =>
     createHash('sha256')
       .update(JSON.stringify([userId, operation, fields]))
       .digest('base64');
 
-  const firstRun = db.transaction((key: string, now: number, run: () => unknown) => {
-    const before = totalChanges.get() ?? 0;
-    const value = run();
-    // an operation that waits for something is not one of these: answer it, keep nothing
-    if (value instanceof Promise || !plain(value) || (totalChanges.get() ?? 0) === before) return value;
-    expire.run(now);
-    forget.run(key);
-    const { lastInsertRowid } = keep.run(key, JSON.stringify(value), now + windowMs);
-    trim.run(BigInt(lastInsertRowid) - BigInt(maxEntries));
-    return value;
-  });
+  // The recall, the check of the record and a new run are one step: nothing moves in between.
+  const guarded = db.transaction(
+    (
+      record: WrittenRecord,
+      key: string,
+      userId: string,
+      fields: readonly (readonly [string, string])[],
+      now: number,
+      run: () => unknown,
+    ) => {
+      const earlier = recall.get(key, now);
+      if (earlier !== undefined) {
+        if (stateOf(earlier.record_table, earlier.record_rowid) === earlier.record_state) {
+          return JSON.parse(earlier.answer);
+        }
+        forget.run(key);
+      }
+      const before = record.idColumn ? 0 : lastRowid(record.table);
+      const changesBefore = totalChanges.get() ?? 0;
+      const value = run();
+      // an operation that waits for something is not one of these: answer it, keep nothing
+      if (value instanceof Promise || !plain(value) || (totalChanges.get() ?? 0) === changesBefore) return value;
+      const rowid = writtenRow(record, new Map(fields), before);
+      const state = rowid === undefined ? undefined : stateOf(record.table, rowid);
+      expire.run(now);
+      forget.run(key);
+      // a write whose record cannot be found is answered, but no repeat is answered for it
+      if (rowid === undefined || state === undefined) return value;
+      keep.run(key, userId, JSON.stringify(value), now + windowMs, record.table, rowid, state);
+      trim.run(userId, userId, maxEntries);
+      return value;
+    },
+  );
 
   return {
-    guards: (operation) => guarded.has(operation),
+    guards: (operation) => records.has(operation),
     answer(operation, userId, fields, now, run) {
-      if (!guarded.has(operation) || !userId) return run();
-      const key = keyOf(operation, userId, fields);
-      const earlier = recall.get(key, now);
-      if (earlier !== undefined) return JSON.parse(earlier);
-      return firstRun.immediate(key, now, run);
+      const record = records.get(operation);
+      if (!record || !userId) return run();
+      return guarded.immediate(record, keyOf(operation, userId, fields), userId, fields, now, run);
     },
     get size() {
       return count.get() ?? 0;

@@ -129,6 +129,7 @@ describe('lecture halls', () => {
         BZ: '',
         f_Department: '一号阶梯教室',
         f_Days: '多媒体阶梯教室',
+        history: [],
       },
     ]);
     expect(await t.call('IGetSeeInfo', { ID: 'LADDER-B-1', Type: '5' }, cookie('leader'))).toBe('');
@@ -232,6 +233,30 @@ describe('meeting approval and statistics', () => {
     }
     const waiting = (await meetingPost('IGetCheckingMeet', { uid: userId('principal') }, 'principal')) as Row[];
     expect(waiting.map((r) => r.f_GUID)).not.toContain(guid);
+  });
+
+  it.each(['2', '3'])('never lets the manager decide (%s) his own booking, nor lists it for him', async (zt) => {
+    const title = `校长自批${zt}`;
+    const booked = await meetingBooking({ Title: title, MtTime: `2032-03-0${zt}`, RoomId: 'MEET-R-3' }, 'principal');
+    expect(booked.Success).toBe(true);
+    const db = t.database();
+    const own = db.prepare('SELECT id FROM meeting_bookings WHERE title = ?').pluck().get(title) as string;
+    db.close();
+    const waiting = (await meetingPost('IGetCheckingMeet', { uid: userId('principal') }, 'principal')) as Row[];
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(waiting.map((r) => r.f_GUID)).not.toContain(own);
+    expect(
+      await t.call('IGetCheckMeet', { uid: userId('principal'), guid: own, zt, remarks: '' }, cookie('principal')),
+    ).toBe(false);
+    const after = t.database();
+    try {
+      expect(after.prepare('SELECT status, decided_by FROM meeting_bookings WHERE id = ?').get(own)).toEqual({
+        status: 1,
+        decided_by: null,
+      });
+    } finally {
+      after.close();
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // Routing of one request by its path: the operations below /ashxMobile/, the push channel,
-// the uploaded pictures and the built client.
+// the sign-out, the uploaded pictures and the built client.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, sep } from 'node:path';
@@ -9,10 +9,13 @@ import { text } from './headers.js';
 import { foreignRequest } from './origin.js';
 import { CLIENT_ID, type PushHub } from './push.js';
 import type { PushSend } from './push-send.js';
-import { clientCacheControl, filePath, NO_CACHE, serveFile } from './static.js';
+import { sessionKey } from './sessions.js';
+import { clientCacheControl, filePath, NO_CACHE, NO_STORE, serveFile } from './static.js';
 
 /** Longest request address accepted. */
 export const MAX_URL_LENGTH = 8192;
+/** The sign-out: a POST that ends the session of its cookie (this server's own route). */
+export const SESSION_END_PATH = '/session/end';
 
 export interface RouteDeps {
   dispatch: Dispatch;
@@ -22,6 +25,10 @@ export interface RouteDeps {
   staticDir: string;
   clock: () => number;
   sessionUser(cookieHeader: string | undefined, now: number): string | null;
+  /** End the session of a Cookie header, and its push streams. */
+  endSession(cookieHeader: string | undefined): boolean;
+  /** The Set-Cookie value that drops the session cookie. */
+  endedSessionCookie: string;
 }
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -40,6 +47,15 @@ export function createRoute(deps: RouteDeps): Route {
     const queryText = q < 0 ? '' : url.slice(q + 1);
 
     if (/^\/ashxmobile\//i.test(path)) return deps.dispatch(req, res, path.slice('/ashxMobile/'.length), queryText);
+    if (path === SESSION_END_PATH) {
+      req.resume();
+      if (req.method !== 'POST') return text(res, 405, 'method not allowed', { Allow: 'POST' });
+      if (foreignRequest(req.headers)) return text(res, 403, 'refused');
+      deps.endSession(req.headers.cookie);
+      res.writeHead(204, { 'Set-Cookie': deps.endedSessionCookie, 'Cache-Control': 'no-store' });
+      res.end();
+      return;
+    }
     if (path === '/push/id') {
       if (req.method !== 'GET') return text(res, 405, 'method not allowed', { Allow: 'GET' });
       if (foreignRequest(req.headers)) return text(res, 403, 'refused');
@@ -58,7 +74,8 @@ export function createRoute(deps: RouteDeps): Route {
       if (!CLIENT_ID.test(cid)) return text(res, 400, 'bad client id');
       const userId = deps.sessionUser(req.headers.cookie, deps.clock());
       if (!userId) return text(res, 401, 'not signed in');
-      const refused = push.open(cid, userId, res, deps.clock());
+      // the user came from this cookie's session, so the cookie holds its key
+      const refused = push.open(cid, userId, sessionKey(req.headers.cookie) ?? '', res, deps.clock());
       if (refused === 'owner') return text(res, 403, 'not your installation');
       if (refused === 'full') return text(res, 503, 'too many streams', { 'Retry-After': '30' });
       return;
@@ -72,7 +89,8 @@ export function createRoute(deps: RouteDeps): Route {
         req.resume();
         return text(res, 401, 'not signed in');
       }
-      return serveFile(req, res, uploadRoot, urlPath, () => NO_CACHE);
+      // A private photo is kept in no cache (a shared phone, a proxy), a public picture is revalidated.
+      return serveFile(req, res, uploadRoot, urlPath, () => (isPrivate ? NO_STORE : NO_CACHE));
     }
     return serveFile(req, res, staticDir, path, clientCacheControl);
   };

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPERATIONS } from '../src/Basics/operations.js';
+import { OPERATIONS } from '../src/basics/operations.js';
 import { startServer } from './app.js';
 import { UPLOAD_TEMP_DIR } from './handlers/upload.js';
 import { seedFilesDir, seedGuid, userId } from './seed.js';

@@ -43,8 +43,22 @@ interface Account {
 const ROLE_MENUS: Record<string, readonly string[]> = {
   教师: ['QJSQ', 'BXReport', 'CCSQ', 'HDSYD', 'hysyd', 'WCXX'],
   部门领导: ['CCSH', 'CCJL'],
-  副校长: ['FGLDSH', 'LWGL', 'PublicThesis', 'CCJL'],
-  校长: ['XZSH', 'CCJL', 'LoginStatis', 'hyssh', 'meetTJ', 'meettjBQ', 'HDSYD', 'hysyd', 'PublicThesis'],
+  副校长: ['FGLDSH', 'VPAudit', 'LWGL', 'PublicThesis', 'CCJL', 'ActivityCheck', 'FGXZSH'],
+  // the first two reviews of a study trip
+  年级部: ['NJBSH'],
+  教科所: ['JKSSH'],
+  校长: [
+    'XZSH',
+    'PrincipalAudit',
+    'CCJL',
+    'LoginStatis',
+    'hyssh',
+    'meetTJ',
+    'meettjBQ',
+    'HDSYD',
+    'hysyd',
+    'PublicThesis',
+  ],
   维修工: ['BXReport'],
   管理员: MENU_NUMBERS,
 };
@@ -61,11 +75,11 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
   {
     account: 'leader',
     name: '李主任',
-    roles: ['教师', '部门领导'],
+    roles: ['教师', '部门领导', '年级部'],
     departments: ['数学组', '初一年级组'],
     avatar: 'leader.png',
     about:
-      'department leader: leave approval at department level (部门领导审批), 销假审批, leave records; handles and reviews official documents',
+      'department leader: leave approval at department level (部门领导审批), 销假审批, leave records, study trips at the grade department (我审批的 → 外出申请审批 → 年级部审批); handles and reviews official documents',
   },
   {
     account: 'vice',
@@ -73,7 +87,7 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     roles: ['教师', '副校长'],
     departments: ['校长室'],
     about:
-      'vice-principal: leave approval at the second level (分管领导审批), theses, leave records; one instruction of the branching document flow',
+      'vice-principal: leave approval at the second level (分管领导审批), theses, leave records, lecture hall bookings (我审批的 → 阶梯教室审批), study trips at the third review (分管校长审批); one instruction of the branching document flow',
   },
   {
     account: 'principal',
@@ -82,7 +96,7 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     departments: ['校长室'],
     avatar: 'principal.png',
     about:
-      'principal: leave approval at the last level (校长审批), leave records, login statistics, meeting approval and statistics; the other instruction of the document flow',
+      'principal: leave approval at the last level (校长审批), leave records, login statistics, meeting room approval (会议室审核) and statistics, study trips at the last review (外出申请审批 → 校长审批); the other instruction of the document flow',
   },
   {
     account: 'repair',
@@ -113,7 +127,13 @@ export const DEMO_ACCOUNTS: readonly Account[] = [
     avatar: 'zhangli.png',
     about: 'teacher; handles official documents at 拟办',
   },
-  { account: 'sunqiang', name: '孙强', roles: ['教师'], departments: ['物理组', '初二年级组'], about: 'teacher' },
+  {
+    account: 'sunqiang',
+    name: '孙强',
+    roles: ['教师', '教科所'],
+    departments: ['物理组', '初二年级组'],
+    about: 'teacher; study trips at the second review (我审批的 → 外出申请审批 → 教科所审批)',
+  },
   {
     account: 'zhouting',
     name: '周婷',
@@ -497,8 +517,18 @@ export function seedRecordsData(db: Database.Database): void {
   });
 }
 
-/** Fill an empty database with the demo school and copy its pictures into uploadRoot. */
-export async function seedDatabase(db: Database.Database, uploadRoot: string, demoPassword: string): Promise<void> {
+/**
+ * Fill an empty database with the demo school and copy its pictures into uploadRoot. With
+ * `createdOn` ("YYYY-MM-DD", the day the school is created), the demo data, written for
+ * DEMO_DATA_DAY, moves by whole weeks into the week of that day, so that a new school looks
+ * current; without it the data keeps its written dates.
+ */
+export async function seedDatabase(
+  db: Database.Database,
+  uploadRoot: string,
+  demoPassword: string,
+  createdOn?: string,
+): Promise<void> {
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(demoPassword)));
   cpSync(seedFilesDir(), uploadRoot, { recursive: true });
 
@@ -619,7 +649,7 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
     const insertMessage = db.prepare(
       'INSERT INTO messages (user_id, title, content, kind, record_id, added_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    insertMessage.run(userId('teacher'), '公告', '期末考试安排已发布，请及时查看。', '1', '15', '2026-01-05 11:30');
+    insertMessage.run(userId('teacher'), '公告', '劳动节放假安排已发布，请及时查看。', '1', '26', '2026-04-14 11:30');
     insertMessage.run(
       userId('teacher'),
       '请假审批',
@@ -628,10 +658,60 @@ export async function seedDatabase(db: Database.Database, uploadRoot: string, de
       seedGuid('leave', 'fgldsh-refused'),
       '2025-12-18 11:30',
     );
-    insertMessage.run(userId('teacher'), '公告', '寒假值班安排已发布。', '1', '17', '2026-01-23 09:40');
-    insertMessage.run(userId('principal'), '请假审批', '您有新的请假申请待审批。', '2', '', '2026-02-25 08:15');
-    insertMessage.run(userId('principal'), '公告', '春季教研活动安排已发布。', '1', '21', '2026-02-28 10:05');
+    insertMessage.run(userId('teacher'), '公告', '端午节放假安排已发布。', '1', '28', '2026-05-02 11:40');
+    insertMessage.run(userId('principal'), '请假审批', '您有新的请假申请待审批。', '2', '', '2026-05-18 08:15');
+    insertMessage.run(userId('principal'), '公告', '课后服务工作安排已发布。', '1', '27', '2026-04-23 10:05');
   }).immediate();
+  if (createdOn !== undefined) {
+    seedRecordsData(db); // every part, so that all of it moves together
+    shiftDemoDates(db, demoShiftDays(createdOn));
+  }
+}
+
+/**
+ * The day the demo data is written for: the Monday after its newest notice and request, late
+ * in the spring term of the 2025-2026 school year.
+ */
+export const DEMO_DATA_DAY = '2026-05-25';
+
+/**
+ * Days from DEMO_DATA_DAY to the Monday-aligned week of a creation day ("YYYY-MM-DD"): whole
+ * weeks, so that every record keeps its weekday (lessons, duty weeks, Monday meetings).
+ */
+export function demoShiftDays(createdOn: string): number {
+  const to = parseDateTime(`${createdOn} 00:00`);
+  if (to === undefined) throw new Error(`bad creation day ${createdOn}`);
+  return Math.floor((to - at(`${DEMO_DATA_DAY} 00:00`)) / DAY / 7) * 7;
+}
+
+/**
+ * Move every date ("YYYY-MM-DD") and date-time ("YYYY-MM-DD HH:mm", "YYYY-MM-DD HH:mm:ss",
+ * "YYYY-MM-DDTHH:mm:ss") stored as a whole value, and the sign-ins' time stamps, by whole days.
+ * Texts that only contain a date (names of school years, contents) stay as they are.
+ */
+export function shiftDemoDates(db: Database.Database, days: number): void {
+  if (days === 0) return;
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND sql NOT LIKE 'CREATE VIRTUAL%'",
+    )
+    .pluck()
+    .all() as string[];
+  const modifier = `${days > 0 ? '+' : ''}${days} days`;
+  db.transaction(() => {
+    for (const table of tables) {
+      for (const { name } of db.pragma(`table_info("${table}")`) as { name: string }[]) {
+        const c = `"${name}"`;
+        db.prepare(
+          `UPDATE "${table}" SET ${c} = date(substr(${c}, 1, 10), ?) || substr(${c}, 11)
+           WHERE typeof(${c}) = 'text' AND ${c} GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]*'
+             AND (length(${c}) = 10 OR (length(${c}) IN (16, 19) AND substr(${c}, 11, 1) IN (' ', 'T')))
+             AND date(substr(${c}, 1, 10)) = substr(${c}, 1, 10)`,
+        ).run(modifier);
+      }
+    }
+    db.prepare('UPDATE login_audit SET received_at = received_at + ?').run(days * 86_400_000);
+  })();
 }
 
 // ---------------------------------------------------------------- a large school

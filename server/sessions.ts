@@ -26,12 +26,19 @@ export function sessionToken(cookieHeader: string | undefined): string | undefin
   return undefined;
 }
 
+/** The key of a Cookie header's session where it is kept in memory (the push streams), or undefined. */
+export function sessionKey(cookieHeader: string | undefined): string | undefined {
+  const token = sessionToken(cookieHeader);
+  return token === undefined ? undefined : digest(token);
+}
+
 export class Sessions {
   private readonly find: Database.Statement<[string], { user_id: string; expires_at: number }>;
   private readonly insert: Database.Statement<[string, string, number, number]>;
   private readonly remove: Database.Statement<[string]>;
   private readonly purge: Database.Statement<[number]>;
   private readonly trim: Database.Statement<[string, string, number]>;
+  private readonly others: Database.Statement<[string, string]>;
 
   constructor(
     db: Database.Database,
@@ -46,6 +53,7 @@ export class Sessions {
       `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     );
+    this.others = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
   }
 
   /** The user of a Cookie header's session, or null. */
@@ -54,6 +62,24 @@ export class Sessions {
     if (!token) return null;
     const session = this.cache.get(`session\n${token}`, () => this.find.get(digest(token)), ['sessions']);
     return session && session.expires_at > now ? session.user_id : null;
+  }
+
+  /** End the session of a Cookie header (a sign-out); false when it held none. */
+  end(cookieHeader: string | undefined): boolean {
+    const token = sessionToken(cookieHeader);
+    return token !== undefined && this.remove.run(digest(token)).changes > 0;
+  }
+
+  /** End every session of a user but the one of a Cookie header. */
+  endOthers(userId: string, cookieHeader: string | undefined): void {
+    const token = sessionToken(cookieHeader);
+    this.others.run(userId, token ? digest(token) : '');
+  }
+
+  /** The Set-Cookie value that drops the session cookie from the browser. */
+  endedCookie(): string {
+    const secure = this.options.secure ? '; Secure' : '';
+    return `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Strict; Max-Age=0${secure}`;
   }
 
   /** Start a session; returns the Set-Cookie value. The cookie's previous session ends. */

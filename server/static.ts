@@ -93,6 +93,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 export const LONG_CACHE = 'public, max-age=31536000, immutable';
 export const NO_CACHE = 'no-cache';
+/** Files that only a signed-in user may see: never kept by a browser or a proxy. */
+export const NO_STORE = 'no-store';
 
 function plain(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...extra });

@@ -44,7 +44,9 @@ describe('IGetGoOutToStudyList', () => {
     expect(second.length).toBeGreaterThan(0);
     const all = [...first, ...second];
     expect(new Set(all.map((r) => r.f_GUID)).size).toBe(all.length);
-    expect(new Set(all.map((r) => r.f_State))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
+    // every row with a state its list shows a label for
+    expect(new Set(all.map((r) => r.f_State))).toEqual(new Set([0, 1, 2, 3, 4]));
+    expect(all.filter((r) => r.f_StudyTitle === '校本课程开发').map((r) => r.f_State)).toEqual([4, 2]);
     // agreed and refused at every stage
     expect(all.some((r) => r.f_State === 2 && r.f_JKSYJ === 1)).toBe(true);
     expect(all.some((r) => r.f_State === 2 && r.f_JKSYJ !== 1)).toBe(true);
@@ -85,8 +87,11 @@ describe('IGetGoOutToStudyInfoByID', () => {
   it('shows the applicant and the reviewers the record, nobody else', async () => {
     const [one] = (await list(0, 1)) as Rec[];
     const id = String(one?.f_GUID);
-    expect(await t.call('IGetGoOutToStudyInfoByID', { id }, teacher.cookie)).toEqual([one]);
-    expect(await t.call('IGetGoOutToStudyInfoByID', { id }, principal.cookie)).toEqual([one]);
+    // the details add the reviews taken so far: here the first stage agreed
+    const history = [{ stage: 'NJBSH', name: '年级部', time: '', agree: true, remarks: '' }];
+    expect(one).toMatchObject({ f_GradeYJ: 1, f_JKSYJ: null });
+    expect(await t.call('IGetGoOutToStudyInfoByID', { id }, teacher.cookie)).toEqual([{ ...one, history }]);
+    expect(await t.call('IGetGoOutToStudyInfoByID', { id }, principal.cookie)).toEqual([{ ...one, history }]);
     expect(await t.call('IGetGoOutToStudyInfoByID', { id }, zhangli.cookie)).toEqual([]);
     expect(await t.call('IGetGoOutToStudyInfoByID', { id })).toEqual([]);
     expect(await t.call('IGetGoOutToStudyInfoByID', { id: 'NO-SUCH' }, teacher.cookie)).toEqual([]);

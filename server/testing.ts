@@ -6,10 +6,10 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { OPERATIONS, type Operation } from '../src/Basics/operations.js';
+import { OPERATIONS, type Operation } from '../src/basics/operations.js';
 import { type RunningServer, type ServerOptions, startServer } from './app.js';
 import { DATABASE_FILE } from './db.js';
-import { userId } from './seed.js';
+import { DEMO_DATA_DAY, userId } from './seed.js';
 
 export const PASSWORD = '123456';
 
@@ -52,7 +52,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>client</title>');
   writeFileSync(join(staticDir, 'assets', 'app-3f9a1c.js'), 'console.log(1);');
   writeFileSync(join(root, 'secret.txt'), 'outside the static root');
-  const server = await startServer({ port: 0, dataDir, staticDir, ...options });
+  // the demo data keeps the dates it is written for, which the tests look for
+  const server = await startServer({ port: 0, dataDir, staticDir, demoDay: DEMO_DATA_DAY, ...options });
 
   const get = async (path: string, init?: RequestInit): Promise<Reply> => {
     const response = await fetch(`${server.url}${path}`, init);
@@ -100,6 +101,24 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 }
 
 /** Decode a callback envelope strictly: the operation name, "(", one JSON value, ")". */
+/**
+ * The contents of every table of the test server's database but the sign-in's own (sessions
+ * and failure counts), as one text: equal texts mean nothing was written.
+ */
+export function databaseContents(t: TestServer): string {
+  const db = t.database();
+  try {
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all()
+      .map((r) => r.name)
+      .filter((name) => name !== 'sessions' && name !== 'login_failures');
+    return JSON.stringify(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+  } finally {
+    db.close();
+  }
+}
+
 export function parseEnvelope(body: string, operation: string): unknown {
   if (!body.startsWith(`${operation}(`) || !body.endsWith(')')) throw new Error(`not an envelope: ${body}`);
   return JSON.parse(body.slice(operation.length + 1, -1));

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings.js';
 import { startTestServer, type TestServer } from './testing.js';
@@ -68,5 +69,32 @@ describe('HTTPS', () => {
       keyFile: expect.stringMatching(/k\.pem$/),
     });
     expect(readSettings({ TLS_CERT: 'c.pem' }).tls).toBeUndefined();
+  });
+
+  /** A handshake offering only these TLS 1.2 suites: the suite agreed, or the refusal. */
+  function handshake(ciphers: string, maxVersion: 'TLSv1.2' | 'TLSv1.3' = 'TLSv1.2'): Promise<string> {
+    const { hostname, port } = new URL(t.url);
+    return new Promise((resolve) => {
+      const socket = connect({ host: hostname, port: Number(port), ciphers, maxVersion, rejectUnauthorized: false });
+      socket.once('secureConnect', () => {
+        resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+        socket.end();
+      });
+      socket.once('error', () => resolve('refused'));
+    });
+  }
+
+  it.each([
+    ['AES128-SHA', 'refused'],
+    ['AES256-GCM-SHA384', 'refused'],
+    ['ECDHE-RSA-AES128-SHA', 'refused'],
+    ['ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.2 ECDHE-RSA-AES128-GCM-SHA256'],
+    ['ECDHE-RSA-CHACHA20-POLY1305', 'TLSv1.2 ECDHE-RSA-CHACHA20-POLY1305'],
+  ])('with TLS 1.2 offering only %s: %s', async (suite, outcome) => {
+    expect(await handshake(suite)).toBe(outcome);
+  });
+
+  it('agrees TLS 1.3 with a client that offers it', async () => {
+    expect(await handshake('ECDHE-RSA-AES128-GCM-SHA256', 'TLSv1.3')).toMatch(/^TLSv1\.3 TLS_/);
   });
 });

@@ -12,6 +12,7 @@ import { DATABASE_FILE } from './db.js';
 import { DECISION_PUSH, decideTravel } from './handlers/travel.js';
 import { PUSH_KEY_FILE } from './push-send.js';
 import { readSettings } from './settings.js';
+import { formatDateTime } from './time.js';
 
 async function main(): Promise<void> {
   const [id, decision] = process.argv.slice(2);
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
 
   const db = new Database(join(settings.dataDir, DATABASE_FILE), { fileMustExist: true });
   db.pragma('busy_timeout = 5000');
-  const applicant = decideTravel(db, id, approve, Date.now());
+  const applicant = decideTravel(db, id, approve, formatDateTime(Date.now(), settings.timeZone));
   db.close();
   if (!applicant) throw new Error(`no pending travel ${id} in ${settings.dataDir}`);
   console.log(`travel ${id} ${approve ? 'approved' : 'refused'}`);

@@ -100,6 +100,8 @@ describe('IGetTravelListByType', () => {
       f_Department: expect.stringMatching(/^(语文组|初一年级组)$/),
       CK: 0,
       f_Reason: expect.any(String),
+      // a waiting travel has no decision yet
+      history: [],
     });
   });
 
@@ -231,21 +233,21 @@ describe('deciding a travel by hand', () => {
       told.push([receiver, notice]);
       return 1;
     };
-    expect(writable((db) => decideTravel(db, id, false, Date.now(), notify))).toBe(userId('teacher'));
+    expect(writable((db) => decideTravel(db, id, false, '2027-01-04 14:30', notify))).toBe(userId('teacher'));
     expect(told).toEqual([
       [userId('teacher'), { title: '出差审批', content: '您的出差申请未通过!', kind: '4', recordId: id }],
     ]);
     expect((await list('wtg', 0, 10)).map((r) => r.f_GUID)).toContain(id);
     expect((await list('dsh', 0, 100)).map((r) => r.f_GUID)).not.toContain(id);
     // decided already: nothing changes, nobody is told again
-    expect(writable((db) => decideTravel(db, id, true, Date.now(), notify))).toBeUndefined();
+    expect(writable((db) => decideTravel(db, id, true, '2027-01-04 14:31', notify))).toBeUndefined();
     expect(told).toHaveLength(1);
   });
 
   it('approves into "ytg"', async () => {
     const [pending] = await list('dsh', 0, 1);
     const id = String(pending?.f_GUID);
-    writable((db) => decideTravel(db, id, true, Date.now()));
+    writable((db) => decideTravel(db, id, true, '2027-01-04 14:30'));
     expect((await list('ytg', 0, 10)).map((r) => r.f_GUID)).toContain(id);
   });
 });

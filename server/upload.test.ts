@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_UPLOAD_BYTES } from './handlers/upload.js';
@@ -145,5 +145,85 @@ describe('the photo upload', () => {
 
   it('answers a GET of the upload handler with 405', async () => {
     expect((await t.get('/ashxMobile/IuploadImg.ashx')).status).toBe(405);
+  });
+});
+
+/** A PNG whose header declares this size (the pixel data does not matter to the check). */
+function pngOf(width: number, height: number): Buffer {
+  const header = Buffer.alloc(25);
+  header.writeUInt32BE(13, 0);
+  header.write('IHDR', 4, 'latin1');
+  header.writeUInt32BE(width, 8);
+  header.writeUInt32BE(height, 12);
+  header.set([8, 2, 0, 0, 0], 16);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), header, Buffer.alloc(64)]);
+}
+
+/** A JPEG with an APP0 segment, then a frame header of this marker and size. */
+function jpegOf(width: number, height: number, frame = 0xc0): Buffer {
+  const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  const sof = Buffer.from([0xff, frame, 0x00, 0x11, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]);
+  sof.writeUInt16BE(height, 5);
+  sof.writeUInt16BE(width, 7);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.from([0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])]);
+}
+
+describe('the pictures an upload may hold', () => {
+  it.each([
+    ['a PNG of 30 000 × 30 000 pixels', 413, 'png', pngOf(30_000, 30_000)],
+    ['a JPEG of 30 000 × 30 000 pixels', 413, 'jpeg', jpegOf(30_000, 30_000)],
+    ['a progressive JPEG of 20 000 × 20 000 pixels', 413, 'jpeg', jpegOf(20_000, 20_000, 0xc2)],
+    ['a PNG of no width', 415, 'png', pngOf(0, 500)],
+    ['a JPEG without frame header', 415, 'jpeg', Buffer.from([0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0xff, 0xd9])],
+    ['a PNG of 8 000 × 5 000 pixels', 200, 'png', pngOf(8000, 5000)],
+    ['a JPEG of 500 × 4 000 pixels', 200, 'jpeg', jpegOf(500, 4000)],
+  ])('%s is answered %i', async (name, status, type, bytes) => {
+    const id = `px_${status}_${name.length}_${type}`;
+    expect(await upload([['base64', `${id}data:image/${type};base64,${bytes.toString('base64')}`]])).toBe(status);
+    expect(existsSync(join(mobileDir(), `${id}.jpg`))).toBe(status === 200);
+  });
+});
+
+describe('a picture stored without its uploader (the server stopped between the two)', () => {
+  it('is taken over by the same picture sent again, then its uploader may attach it and no one else takes it', async () => {
+    const id = 'orphan_1';
+    writeFileSync(join(mobileDir(), `${id}.jpg`), JPEG);
+    expect(await upload([['base64', `${id}${jpegUrl}`]])).toBe(200);
+    const db = t.database();
+    try {
+      expect(
+        db.prepare('SELECT user_id FROM uploads WHERE path = ?').pluck().all(`/uploadFiles/Mobile/${id}.jpg`),
+      ).toEqual([teacher.id]);
+    } finally {
+      db.close();
+    }
+    const other = await t.signIn('leader');
+    expect(await upload([['base64', `${id}${jpegUrl}`]], other.cookie)).toBe(409);
+  });
+
+  it('keeps refusing another picture under its identifier', async () => {
+    const id = 'orphan_2';
+    writeFileSync(join(mobileDir(), `${id}.jpg`), JPEG);
+    expect(await upload([['base64', `${id}data:image/png;base64,${PNG.toString('base64')}`]])).toBe(409);
+    expect(readFileSync(join(mobileDir(), `${id}.jpg`))).toEqual(JPEG);
+  });
+});
+
+describe('caching of the served pictures', () => {
+  it('serves a private photo as no-store, first and revalidated; a public picture as no-cache', async () => {
+    const id = 'cache_1';
+    expect(await upload([['base64', `${id}${jpegUrl}`]])).toBe(200);
+    const first = await t.get(`/uploadFiles/Mobile/${id}.jpg`, { headers: { cookie: teacher.cookie } });
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+    const again = await t.get(`/uploadFiles/Mobile/${id}.jpg`, {
+      headers: { cookie: teacher.cookie, 'if-none-match': first.headers.get('etag') ?? '' },
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('cache-control')).toBe('no-store');
+    const avatars = readdirSync(join(t.dataDir, 'uploadFiles', 'Head'));
+    const avatar = await t.get(`/uploadFiles/Head/${avatars[0]}`);
+    expect(avatar.status).toBe(200);
+    expect(avatar.headers.get('cache-control')).toBe('no-cache');
   });
 });

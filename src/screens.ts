@@ -3,7 +3,7 @@
 // first: they come with the entry itself. A page path not listed here shows nothing when
 // opened.
 
-import type { ScreenClass } from './Basics/screen';
+import type { ScreenClass } from './basics/screen';
 import Index from './login/index';
 import Login from './login/login';
 
@@ -27,6 +27,7 @@ export const screens: Record<string, Loader> = {
   'head/Head_work': () => import('./work/Head_work').then((m) => m.default),
   'work/work': () => import('./work/work').then((m) => m.default),
   'work/shortcut': () => import('./work/shortcut').then((m) => m.default),
+  'work/messages': () => import('./work/messages').then((m) => m.default),
   'work/noticeDetails': () => import('./work/noticeDetails').then((m) => m.default),
   'GKK/noticeDetails': () => import('./work/noticeDetails').then((m) => m.default),
   'work/vehicleSPdetails': () => import('./work/vehicleSPdetails').then((m) => m.default),
@@ -38,22 +39,25 @@ export const screens: Record<string, Loader> = {
   'jxgl/home': () => import('./jxgl/home').then((m) => m.default),
   'jygl/home': () => import('./jygl/home').then((m) => m.default),
   'jyugl/home': () => import('./jyugl/home').then((m) => m.default),
+  'examine/home': () => import('./examine/home').then((m) => m.default),
   'head/Head-examine-list': () => import('./examine/Head-examine-list').then((m) => m.default),
   'examine/list': () => import('./examine/list').then((m) => m.default),
   'examine/details': () => import('./examine/details').then((m) => m.default),
   'examine/LWGLSH': () => import('./examine/LWGLSH').then((m) => m.default),
 
   // leave
-  'Leave/apply': () => import('./Leave/apply').then((m) => m.default),
-  'head/Head-xiaojia-list': () => import('./Leave/heads').then((m) => m.HeadXiaojiaList),
-  'Leave/leave_list': () => import('./Leave/leave_list').then((m) => m.default),
-  'Leave/xiaojia_apply': () => import('./Leave/xiaojia_apply').then((m) => m.default),
-  'head/Head-xiaojiashenpi-list': () => import('./Leave/heads').then((m) => m.HeadXiaojiashenpiList),
-  'Leave/CheckList': () => import('./Leave/CheckList').then((m) => m.default),
-  'Leave/xiaojia_detail': () => import('./Leave/xiaojia_detail').then((m) => m.default),
-  'head/Head-qingjiajilu-list': () => import('./Leave/heads').then((m) => m.HeadQingjiajiluList),
-  'Leave/QingjiaList': () => import('./Leave/QingjiaList').then((m) => m.default),
-  'Leave/details': () => import('./Leave/details').then((m) => m.default),
+  'Leave/apply': () => import('./leave/apply').then((m) => m.default),
+  'head/Head-xiaojia-list': () => import('./leave/heads').then((m) => m.HeadXiaojiaList),
+  'Leave/leave_list': () => import('./leave/leave_list').then((m) => m.default),
+  'Leave/xiaojia_apply': () => import('./leave/xiaojia_apply').then((m) => m.default),
+  'head/Head-xiaojiashenpi-list': () => import('./leave/heads').then((m) => m.HeadXiaojiashenpiList),
+  'Leave/CheckList': () => import('./leave/CheckList').then((m) => m.default),
+  'Leave/xiaojia_detail': () => import('./leave/xiaojia_detail').then((m) => m.default),
+  'head/Head-qingjiajilu-list': () => import('./leave/heads').then((m) => m.HeadQingjiajiluList),
+  'Leave/QingjiaList': () => import('./leave/QingjiaList').then((m) => m.default),
+  'Leave/details': () => import('./leave/details').then((m) => m.default),
+  'head/Head_Resmanagement': () => import('./leave/heads').then((m) => m.HeadResmanagement),
+  'Leave/home': () => import('./leave/home').then((m) => m.default),
 
   // repairs
   'head/Head_repairs_home': () => import('./repair/heads').then((m) => m.default),
@@ -90,10 +94,11 @@ export const screens: Record<string, Loader> = {
 
   // official documents
   'other/home': () => import('./other/home').then((m) => m.default),
-  'head/Head_Document_home': () => import('./Document/heads').then((m) => m.default),
-  'Document/home': () => import('./Document/home').then((m) => m.default),
-  'Document/details': () => import('./Document/details').then((m) => m.default),
-  'Document/ployee': () => import('./Document/ployee').then((m) => m.default),
+  'other/mine': () => import('./other/mine').then((m) => m.default),
+  'head/Head_Document_home': () => import('./document/heads').then((m) => m.default),
+  'Document/home': () => import('./document/home').then((m) => m.default),
+  'Document/details': () => import('./document/details').then((m) => m.default),
+  'Document/ployee': () => import('./document/ployee').then((m) => m.default),
 
   // study trips
   'head/Head-unesco-home': () => import('./studytrip/heads').then((m) => m.default),

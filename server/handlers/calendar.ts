@@ -10,6 +10,7 @@
 
 import type Database from 'better-sqlite3';
 import { type OperationTable, type ServerContext, StatusReply } from '../operation.js';
+import { DEFAULT_SCHOOL_TZ } from '../time.js';
 import { statisticsOperations } from './statistics.js';
 
 const RIGHT = 'LoginStatis';
@@ -153,8 +154,8 @@ export function seedLoginAudit(
   const computer = resolve(users.computer);
   if (android.length === 0 || ios.length === 0 || computer.length === 0) return;
 
-  const audit = statisticsOperations({ db } as ServerContext).GetStatisticsInfo!;
-  const start = Date.UTC(2026, 8, 1, 0, 20);
+  const audit = statisticsOperations({ db, timeZone: DEFAULT_SCHOOL_TZ } as ServerContext).GetStatisticsInfo!;
+  const start = Date.UTC(2026, 4, 11, 0, 20); // 08:20 in Shanghai, two weeks before the demo day
   let n = 0;
   const post = (
     user: SeedSignIn,

@@ -17,6 +17,7 @@
 import type Database from 'better-sqlite3';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { namedPagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime } from '../time.js';
 
 /** Longest `docJson` the server reads, in characters. */
@@ -243,26 +244,37 @@ export function documentOperations(ctx: ServerContext): OperationTable {
     .prepare<[string], string>('SELECT user_id FROM doc_node_users WHERE node_id = ? ORDER BY position, user_id')
     .pluck();
 
-  const ITEM = `SELECT d.id AS f_GUID, d.title, d.lwdw, d.status, d.registered_at AS time, d.node_id AS nodeid,
+  const ITEM = {
+    tables: ['documents', 'doc_pending', 'doc_records'],
+    columns: `d.id AS f_GUID, d.title, d.lwdw, d.status, d.registered_at AS time, d.node_id AS nodeid,
             d.flow_id AS gelc, d.flow_id AS flowId,
             COALESCE((SELECT l.id FROM doc_lines l WHERE l.from_node = d.node_id ORDER BY l.position, l.id LIMIT 1), '') AS linesId,
-            d.did, d.details_id AS detailsId
-     FROM documents d`;
-  const lists = {
-    new: db.prepare(
-      `${ITEM} WHERE d.registrar_id = @user AND d.status = 'new' ORDER BY d.registered_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    todo: db.prepare(
-      `${ITEM} JOIN doc_pending p ON p.doc_id = d.id AND p.user_id = @user
-       WHERE d.status = 'moving' ORDER BY d.registered_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    // the latest handled first
-    done: db.prepare(
-      `${ITEM} JOIN (SELECT doc_id, MAX(at) AS last_at FROM doc_records WHERE user_id = @user GROUP BY doc_id) h
-         ON h.doc_id = d.id
-       ORDER BY h.last_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    ),
+            d.did, d.details_id AS detailsId`,
+    alias: 'd',
   };
+  const lists = {
+    new: namedPagedList<{ user: string }>(db, {
+      ...ITEM,
+      from: 'documents d',
+      where: "d.registrar_id = @user AND d.status = 'new'",
+      order: 'd.registered_at DESC, d.id DESC',
+    }),
+    todo: namedPagedList<{ user: string }>(db, {
+      ...ITEM,
+      from: 'documents d JOIN doc_pending p ON p.doc_id = d.id AND p.user_id = @user',
+      where: "d.status = 'moving'",
+      order: 'd.registered_at DESC, d.id DESC',
+    }),
+    // the latest handled first
+    done: namedPagedList<{ user: string }>(db, {
+      ...ITEM,
+      from: `documents d JOIN (SELECT doc_id, MAX(at) AS last_at FROM doc_records WHERE user_id = @user GROUP BY doc_id) h
+         ON h.doc_id = d.id`,
+      where: '1',
+      order: 'h.last_at DESC, d.id DESC',
+    }),
+  };
+  const pages = pageOrdersOf(ctx.cache, db);
 
   /** The flow map of a flow, kept per flow for one list reply. */
   const flowMap = (flowId: string) => ({
@@ -326,10 +338,7 @@ export function documentOperations(ctx: ServerContext): OperationTable {
         const type = fields.type ?? '';
         if (!userId || !window || !Object.hasOwn(TYPES, type)) return [];
         const which = TYPES[type as keyof typeof TYPES];
-        const rows = lists[which].all({ user: userId, limit: window.limit, offset: window.offset }) as Record<
-          string,
-          unknown
-        >[];
+        const rows = pages.page(`documents-${which}`, lists[which], [{ user: userId }], window);
         const maps = new Map<string, string>();
         return rows.map(({ status, ...row }) => {
           const flow = String(row.gelc);
@@ -392,7 +401,7 @@ export function documentOperations(ctx: ServerContext): OperationTable {
         if (!via) return false;
         const recipients = record.recipients.map((r) => r.userid);
         if (!recipients.every((u) => nodeUser.get(via.to_node, u) !== undefined)) return false;
-        return run(doc, userId, via.to_node, 'moving', recipients, opinion, formatDateTime(now));
+        return run(doc, userId, via.to_node, 'moving', recipients, opinion, formatDateTime(now, ctx.timeZone));
       },
     },
 
@@ -406,7 +415,15 @@ export function documentOperations(ctx: ServerContext): OperationTable {
         if (!doc || stateFor(userId, doc) !== 'finish') return false;
         const archive = linesFrom.all(nodesid).find((l) => l.kind === 'archive');
         if (!archive) return false;
-        return run(doc, userId, archive.to_node, 'moving', usersOfNode.all(archive.to_node), blyj, formatDateTime(now));
+        return run(
+          doc,
+          userId,
+          archive.to_node,
+          'moving',
+          usersOfNode.all(archive.to_node),
+          blyj,
+          formatDateTime(now, ctx.timeZone),
+        );
       },
     },
 
@@ -417,7 +434,7 @@ export function documentOperations(ctx: ServerContext): OperationTable {
         if (!userId) return false;
         const doc = liveDoc(fields.did);
         if (!doc || stateFor(userId, doc) !== 'archive') return false;
-        return run(doc, userId, doc.node_id, 'archived', [], '', formatDateTime(now));
+        return run(doc, userId, doc.node_id, 'archived', [], '', formatDateTime(now, ctx.timeZone));
       },
     },
   };

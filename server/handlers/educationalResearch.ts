@@ -16,6 +16,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { decisionReader, type HistoryEntry } from '../decisions.js';
 import { charLength, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { formatDateTime } from '../time.js';
@@ -117,6 +118,25 @@ const RECORD = `id AS f_GUID, title AS f_StudyTitle, start_date AS f_StudyTime, 
   out_names AS f_OutName, place AS f_StudyAdd, group_name AS f_JKYName, leader_name AS f_JKYManager,
   state AS f_State, grade_yj AS f_GradeYJ, jks_yj AS f_JKSYJ, fg_yj AS f_FGYJ, xz_yj AS f_XZYJ`;
 
+/** Who reviews at each stage, as the applicant's details name them (no reviewer is kept). */
+const REVIEWERS = ['年级部', '教科所', '分管校长', '校长'] as const;
+const OPINIONS = ['f_GradeYJ', 'f_JKSYJ', 'f_FGYJ', 'f_XZYJ'] as const;
+
+/**
+ * The reviews taken so far, in stage order, as the details' `history`: 1 agreed, else refused.
+ * A review decided on the phone was kept with its reviewer, time and opinion; one without
+ * (the demo data's) names the stage's reviewer alone.
+ */
+function studyTripHistory(record: Record<string, unknown>, kept: readonly HistoryEntry[]) {
+  return REVIEW_STAGES.flatMap((stage, k) => {
+    const opinion = record[OPINIONS[k] ?? ''];
+    if (opinion === null || opinion === undefined) return [];
+    const agree = opinion === 1;
+    const decided = kept.filter((d) => d.stage === stage).at(-1);
+    return [decided ? { ...decided, agree } : { stage, name: REVIEWERS[k] ?? '', time: '', agree, remarks: '' }];
+  });
+}
+
 interface Person {
   id: string;
   name: string;
@@ -148,6 +168,7 @@ export function educationalResearchOperations(ctx: ServerContext): OperationTabl
      VALUES (@id, @user, @group, @leader, @title, @place, @start, @end, @outIds, @outNames, 0, @at)`,
   );
   const reviewer = (userId: string) => REVIEW_STAGES.some((stage) => ctx.holds(userId, stage));
+  const decisions = decisionReader(db);
 
   return {
     IGetGoOutToStudyList: {
@@ -167,7 +188,7 @@ export function educationalResearchOperations(ctx: ServerContext): OperationTabl
         const row = details.get(fields.id);
         if (!row || (row.user_id !== userId && !reviewer(userId))) return [];
         const { user_id, ...record } = row;
-        return [record];
+        return [{ ...record, history: studyTripHistory(record, decisions('WCSQ', fields.id)) }];
       },
     },
 
@@ -211,7 +232,7 @@ export function educationalResearchOperations(ctx: ServerContext): OperationTabl
           end: endtime,
           outIds: ids.map((id) => `$${id}$`).join(''),
           outNames: names.map((name) => `${name},`).join(''),
-          at: formatDateTime(now),
+          at: formatDateTime(now, ctx.timeZone),
         });
         return 1;
       },
@@ -329,8 +350,9 @@ const PLACES = ['北京师范大学', '华东师范大学', '杭州市教育科�
 /**
  * The directory and the demo study trips. The directory copies the demo accounts' departments
  * and roles and adds the teaching group leaders' role, "张三" and "李张三" (one name inside
- * the other), persons without an avatar or with a lost one, a department of 200 and an empty
- * one. The teacher (王小明) has applications in every state and opinion, more than a page.
+ * the other), persons without an avatar, a department of 200 and an empty one (a picture
+ * that cannot be loaded is the hostile school's: every picture of it points off the server).
+ * The teacher (王小明) has applications in every state and opinion, more than a page.
  * The teacher role gets the right to apply (WCXX). Each part fills its tables when they are
  * empty, so an existing data directory gets them too.
  */
@@ -379,7 +401,7 @@ function seedDirectory(db: Database.Database, userIdOf: (account: string) => str
   }
   // "张三" lies inside "李张三": the selection must tell them apart.
   insertPerson.run('STAFF-ZHANGSAN', '张三', 'zhangsan', null);
-  insertPerson.run('STAFF-LIZHANGSAN', '李张三', 'lizhangsan', '/uploadFiles/Head/lizhangsan-lost.png');
+  insertPerson.run('STAFF-LIZHANGSAN', '李张三', 'lizhangsan', null);
   const chinese = group(GROUP_KIND.department, '语文组');
   const leaders = group(GROUP_KIND.role, '教研组长');
   for (const id of ['STAFF-ZHANGSAN', 'STAFF-LIZHANGSAN']) {
@@ -410,7 +432,7 @@ function seedTrips(db: Database.Database, applicant: string, userIdOf: (account:
                               out_names, state, grade_yj, jks_yj, fg_yj, xz_yj, applied_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  // [state, opinions of the stages passed]: waiting, each stage agreed and refused, an older state
+  // [state, opinions of the stages passed]: waiting, each stage agreed and refused
   const cases: [number, (number | null)[]][] = [
     [0, []],
     [1, [1]],
@@ -421,7 +443,7 @@ function seedTrips(db: Database.Database, applicant: string, userIdOf: (account:
     [3, [1, 1, 2]],
     [4, [1, 1, 1, 1]],
     [4, [1, 1, 1, 2]],
-    [5, [1, 1, 1, 1]],
+    [4, [1, 1, 1, 1]],
     [0, []],
     [0, []],
     [1, [1]],

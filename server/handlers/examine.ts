@@ -9,13 +9,21 @@
 // empty and his decision on it is refused; the other holders of the stage's right decide it.
 // Theses (LWCK) have one review stage (LWGL); the viewers (PublicThesis) see the approved
 // theses that were made public.
+// Lecture-hall bookings (JTJS) have one review (ActivityCheck): 2 approves, 3 refuses. Study
+// trips (WCSQ) pass four reviews in turn (NJBSH, JKSSH, FGXZSH, XZSH): a trip waits at a review
+// once the one before agreed; 1 agrees and 2 refuses (the opinion the applicant's list shows),
+// and the trip's state moves on to the number of reviews taken. A reviewer's list holds the
+// trips that reached his review, waiting ones first, a refused one with the status 3.
 
 import { randomUUID } from 'node:crypto';
-import { MAX_OPINION_LENGTH } from '../../src/Basics/operations.js';
+import { MAX_OPINION_LENGTH } from '../../src/basics/operations.js';
 import { leaveChain, STATUS, stageOf } from '../approvals.js';
+import { decisionRecorder } from '../decisions.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime, leaveDays, parseDateTime } from '../time.js';
+import { REVIEW_STAGES } from './educationalResearch.js';
 
 /** Longest leave reason (the form allows 40 characters). */
 export const MAX_REASON = 40;
@@ -42,28 +50,76 @@ export function examineOperations(ctx: ServerContext): OperationTable {
 
   // ---------------------------------------------------------------- lists
   // The order is the one of the index leave_stages_list, so a page reads only its rows.
-  const leaveList = db.prepare<[string, string, number, number]>(
-    `SELECT r.id AS f_Id, s.zt AS zt, u.headimg AS headimg, u.name AS f_teaName, r.start_time AS f_Starttime
-     FROM leave_stages s
-     JOIN leave_requests r ON r.id = s.request_id
-     JOIN users u ON u.id = r.user_id
-     WHERE s.stage = ? AND r.user_id <> ?
-     ORDER BY s.zt <> 0, s.seq DESC
-     LIMIT ? OFFSET ?`,
+  const leaveList = pagedList<[string, string]>(db, {
+    tables: ['leave_stages', 'leave_requests', 'users'],
+    columns: 'r.id AS f_Id, s.zt AS zt, u.headimg AS headimg, u.name AS f_teaName, r.start_time AS f_Starttime',
+    from: 'leave_stages s JOIN leave_requests r ON r.id = s.request_id JOIN users u ON u.id = r.user_id',
+    alias: 's',
+    where: 's.stage = ? AND r.user_id <> ?',
+    order: 's.zt <> 0, s.seq DESC, s.rowid',
+  });
+  const pages = pageOrdersOf(cache, db);
+  const THESIS_LIST = {
+    tables: ['theses', 'users'],
+    columns: 't.id AS f_Id, t.status AS zt, u.headimg AS headimg, u.name AS f_teaName, t.created_at AS f_Starttime',
+    from: 'theses t JOIN users u ON u.id = t.user_id',
+    alias: 't',
+    order: 't.created_at DESC, t.id DESC',
+  };
+  const thesisReviewList = pagedList<[]>(db, { ...THESIS_LIST, where: '1' });
+  const publicThesisList = pagedList<[]>(db, { ...THESIS_LIST, where: 't.status = 2 AND t.is_public = 1' });
+
+  // ---------------------------------------------------------------- lecture halls and study trips
+  const hallList = pagedList<[string]>(db, {
+    tables: ['ladder_bookings', 'users'],
+    columns: `b.id AS f_Id, b.status AS zt, u.headimg AS headimg, u.name AS f_teaName,
+            b.day || ' ' || b.start_time AS f_Starttime`,
+    from: 'ladder_bookings b JOIN users u ON u.id = b.user_id',
+    alias: 'b',
+    where: 'b.user_id <> ? AND b.status IN (0, 2, 3)',
+    order: 'b.status <> 0, b.applied_at DESC, b.rowid DESC',
+  });
+  const hallDetails = db.prepare<[string, string]>(
+    `SELECT b.id AS f_Id, u.name AS name, u.headimg AS headimg, b.status AS zt, b.title AS title, b.day AS date,
+            b.start_time AS startime, b.end_time AS endtime, b.content AS reason, '' AS mark
+     FROM ladder_bookings b JOIN users u ON u.id = b.user_id
+     WHERE b.id = ? AND b.user_id <> ?`,
   );
-  const thesisReviewList = db.prepare<[number, number]>(
-    `SELECT t.id AS f_Id, t.status AS zt, u.headimg AS headimg, u.name AS f_teaName, t.created_at AS f_Starttime
-     FROM theses t JOIN users u ON u.id = t.user_id
-     ORDER BY t.created_at DESC, t.id DESC
-     LIMIT ? OFFSET ?`,
+  const decideHall = db.prepare<[number, string, string]>(
+    'UPDATE ladder_bookings SET status = ? WHERE id = ? AND status = 0 AND user_id <> ?',
   );
-  const publicThesisList = db.prepare<[number, number]>(
-    `SELECT t.id AS f_Id, t.status AS zt, u.headimg AS headimg, u.name AS f_teaName, t.created_at AS f_Starttime
-     FROM theses t JOIN users u ON u.id = t.user_id
-     WHERE t.status = 2 AND t.is_public = 1
-     ORDER BY t.created_at DESC, t.id DESC
-     LIMIT ? OFFSET ?`,
-  );
+  // Per review (by its position): the condition of a trip that reached it, its status there
+  // (0 waiting, 1 agreed, 3 refused, as the list's status lines read them), the list, the details
+  // and the decision. The column
+  // names come from the fixed table below, never from a request.
+  const OPINION_COLUMNS = ['grade_yj', 'jks_yj', 'fg_yj', 'xz_yj'] as const;
+  const tripReviews = REVIEW_STAGES.map((_, i) => {
+    const opinion = OPINION_COLUMNS[i] as string;
+    const waiting = i === 0 ? `t.state = 0` : `t.state = ${i} AND t.${OPINION_COLUMNS[i - 1]} = 1`;
+    const zt = `CASE WHEN t.state = ${i} THEN 0 WHEN t.${opinion} = 1 THEN 1 ELSE 3 END`;
+    const reached = `(t.state > ${i} OR (${waiting}))`;
+    return {
+      list: pagedList<[string]>(db, {
+        tables: ['study_trips', 'users'],
+        columns: `t.id AS f_Id, ${zt} AS zt, u.headimg AS headimg, u.name AS f_teaName, t.start_date AS f_Starttime`,
+        from: 'study_trips t JOIN users u ON u.id = t.user_id',
+        alias: 't',
+        where: `t.user_id <> ? AND ${reached}`,
+        order: `t.state <> ${i}, t.applied_at DESC, t.rowid DESC`,
+      }),
+      details: db.prepare<[string, string]>(
+        `SELECT t.id AS f_Id, u.name AS name, u.headimg AS headimg, ${zt} AS zt
+         FROM study_trips t JOIN users u ON u.id = t.user_id
+         WHERE t.id = ? AND t.user_id <> ? AND ${reached}`,
+      ),
+      decide: db.prepare<[number, string, string]>(
+        `UPDATE study_trips AS t SET ${opinion} = ?, state = ${i + 1}
+         WHERE t.id = ? AND t.user_id <> ? AND ${waiting}`,
+      ),
+    };
+  });
+  const recordDecision = decisionRecorder(db);
+  const tripReview = (stage: string) => tripReviews[(REVIEW_STAGES as readonly string[]).indexOf(stage)];
 
   // ---------------------------------------------------------------- details
   const leaveDetails = db.prepare<[string, string, string], Record<string, unknown> & { position: number }>(
@@ -188,7 +244,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         if (!userId || !stage || !window || !holds(userId, subtype)) return '';
         if (parenttype === 'QJ') {
           const key = `list\nQJ\n${stage}\n${userId}\n${window.offset}\n${window.limit}`;
-          return cache.get(key, () => leaveList.all(stage, userId, window.limit, window.offset), [
+          return cache.get(key, () => pages.page('examine-QJ', leaveList, [stage, userId], window), [
             ...leaveParts([stage]),
             'users',
           ]);
@@ -196,7 +252,12 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         if (parenttype === 'LWCK') {
           const key = `list\nLWCK\n${stage}\n${window.offset}\n${window.limit}`;
           const list = stage === 'LWGL' ? thesisReviewList : publicThesisList;
-          return cache.get(key, () => list.all(window.limit, window.offset), ['theses', 'users']);
+          return cache.get(key, () => pages.page(`examine-${stage}`, list, [], window), ['theses', 'users']);
+        }
+        if (parenttype === 'JTJS') return pages.page('examine-JTJS', hallList, [userId], window);
+        if (parenttype === 'WCSQ') {
+          const review = tripReview(stage);
+          return review ? pages.page(`examine-WCSQ-${stage}`, review.list, [userId], window) : [];
         }
         return [];
       },
@@ -226,6 +287,14 @@ export function examineOperations(ctx: ServerContext): OperationTable {
           if (stage === 'PublicThesis' && !(record.zt === STATUS.passed && record.T_IsPublic === 1)) return [];
           return [record];
         }
+        if (parenttype === 'JTJS') {
+          const record = hallDetails.get(id, userId);
+          return record ? [record] : [];
+        }
+        if (parenttype === 'WCSQ') {
+          const record = tripReview(stage)?.details.get(id, userId);
+          return record ? [record] : [];
+        }
         return [];
       },
     },
@@ -236,13 +305,38 @@ export function examineOperations(ctx: ServerContext): OperationTable {
       run({ fields, userId, now }) {
         const { guid, zt, parentType = '', subType = '', remarks = '' } = fields;
         const stage = stageOf(parentType, subType);
-        if (!userId || parentType !== 'QJ' || !stage || !holds(userId, subType)) return false;
-        if ((zt !== '2' && zt !== '3') || !isRecordId(guid) || charLength(remarks) > MAX_OPINION_LENGTH) return false;
+        if (!userId || !stage || !holds(userId, subType)) return false;
+        if (!isRecordId(guid) || charLength(remarks) > MAX_OPINION_LENGTH) return false;
+        // a hall's or a trip's decision is kept with its approver and opinion for the applicant
+        const keep = (decide: () => boolean, agree: boolean) =>
+          db.transaction(() => {
+            if (!decide()) return false;
+            recordDecision({
+              kind: parentType,
+              recordId: guid,
+              stage,
+              approver: userId,
+              agree,
+              remarks,
+              at: formatDateTime(now, ctx.timeZone),
+            });
+            return true;
+          })();
+        if (parentType === 'JTJS') {
+          if (zt !== '2' && zt !== '3') return false;
+          return keep(() => decideHall.run(Number(zt), guid, userId).changes === 1, zt === '2');
+        }
+        if (parentType === 'WCSQ') {
+          const review = tripReview(stage);
+          if (!review || (zt !== '1' && zt !== '2')) return false;
+          return keep(() => review.decide.run(Number(zt), guid, userId).changes === 1, zt === '1');
+        }
+        if (parentType !== 'QJ' || (zt !== '2' && zt !== '3')) return false;
         const chain = leaveState.get(guid)?.chain.split(',');
         if (!chain) return false;
         // the decision and the applicant's message are stored together or not at all
         const decided = db.transaction(() => {
-          const result = decideLeave(guid, stage, Number(zt), userId, remarks, formatDateTime(now));
+          const result = decideLeave(guid, stage, Number(zt), userId, remarks, formatDateTime(now, ctx.timeZone));
           if (result && result.outcome !== STATUS.waiting) {
             const passed = result.outcome === STATUS.passed;
             notify(result.applicant, {
@@ -263,7 +357,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
       run({ fields, userId, now }) {
         const { id } = fields;
         if (!userId || !holds(userId, 'LWGL') || !id || !/^\d{1,12}$/.test(id)) return false;
-        return decideThesis.run(STATUS.refused, null, userId, formatDateTime(now), id).changes === 1;
+        return decideThesis.run(STATUS.refused, null, userId, formatDateTime(now, ctx.timeZone), id).changes === 1;
       },
     },
 
@@ -273,7 +367,13 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         const { id, T_IsPublic, T_status } = fields;
         if (!userId || !holds(userId, 'LWGL') || !id || !/^\d{1,12}$/.test(id)) return '';
         if ((T_IsPublic !== '1' && T_IsPublic !== '-1') || T_status !== '1') return '';
-        const changed = decideThesis.run(STATUS.passed, Number(T_IsPublic), userId, formatDateTime(now), id).changes;
+        const changed = decideThesis.run(
+          STATUS.passed,
+          Number(T_IsPublic),
+          userId,
+          formatDateTime(now, ctx.timeZone),
+          id,
+        ).changes;
         return changed === 1 ? true : '';
       },
     },
@@ -336,7 +436,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
             imgName: img_name === '' ? null : img_name,
             chain: chain.join(','),
             stage: chain[0],
-            createdAt: formatDateTime(now),
+            createdAt: formatDateTime(now, ctx.timeZone),
           }),
         );
       },

@@ -144,7 +144,8 @@ export function seedResearch(db: Database.Database): void {
             title,
             name.get(user) ?? '',
             `2024-0${(i % 9) + 1}-01`,
-            `2026-0${(i % 9) + 1}-30`,
+            // the last day of the month
+            `2026-0${(i % 9) + 1}-${new Date(Date.UTC(2026, (i % 9) + 1, 0)).getUTCDate()}`,
             state,
             mid,
             end,

@@ -8,6 +8,7 @@
 // consecutive pages without gaps or repeats.
 
 import type Database from 'better-sqlite3';
+import { decisionReader } from '../decisions.js';
 import { charLength, isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { formatDateTime } from '../time.js';
@@ -77,7 +78,11 @@ export function ladderRecordReader(ctx: ServerContext): (userId: string, id: str
      FROM ladder_bookings b JOIN ladder_rooms r ON r.id = b.room_id JOIN ladder_room_types t ON t.id = r.type_id
      WHERE b.id = ? AND b.user_id = ?`,
   );
-  return (userId, id) => read.get(id, userId);
+  const decisions = decisionReader(ctx.db);
+  return (userId, id) => {
+    const record = read.get(id, userId);
+    return record === undefined ? undefined : { ...(record as object), history: decisions('JTJS', id) };
+  };
 }
 
 let sequence = 0;
@@ -103,7 +108,8 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
     `INSERT INTO ladder_bookings (id, user_id, room_id, title, day, start_time, end_time, content, status, applied_at)
      VALUES (@id, @user, @room, @title, @day, @start, @end, @content, 0, @at)`,
   );
-  const list = db.prepare<[string, number, number, number]>(
+  const decisions = decisionReader(db);
+  const list = db.prepare<[string, number, number, number], { f_GUID: string } & Record<string, unknown>>(
     `SELECT b.id AS f_GUID, b.title AS Title, r.name AS RoomName, t.name AS typename, b.day AS Data,
             b.start_time AS startTime, b.end_time AS endTime, b.content AS BZ, b.status AS ZT
      FROM ladder_bookings b JOIN ladder_rooms r ON r.id = b.room_id JOIN ladder_room_types t ON t.id = r.type_id
@@ -150,7 +156,7 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
               start: startTime,
               end: endTime,
               content: Content ?? '',
-              at: formatDateTime(now),
+              at: formatDateTime(now, ctx.timeZone),
             });
             return true;
           })
@@ -162,12 +168,16 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
       identity: 'Uid',
       refusal: '',
       run({ fields, userId }) {
-        const status = LADDER_TYPE_STATUS[fields.type ?? ''];
+        const type = fields.type ?? '';
+        const status = Object.hasOwn(LADDER_TYPE_STATUS, type) ? LADDER_TYPE_STATUS[type] : undefined;
         const { start, end } = fields;
         if (!userId || status === undefined || !start || !end) return '';
         if (!/^\d{1,9}$/.test(start) || !/^\d{1,9}$/.test(end)) return '';
         const count = Math.min(Number(end), MAX_LADDER_PAGE);
-        return list.all(userId, status, count, Number(start));
+        // each row with the decisions on it, which its details show
+        return list
+          .all(userId, status, count, Number(start))
+          .map((row) => ({ ...row, history: decisions('JTJS', row.f_GUID) }));
       },
     },
   };

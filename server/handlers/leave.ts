@@ -10,13 +10,18 @@
 //
 // The records of the whole school go only to holders of the menu number CCJL; anyone else
 // gets the empty list.
+//
+// A teacher's own leave lists (waiting, passed, refused) hold his own leave of that state
+// only, newest first, in the window asked for.
 
 import { createHash, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { MAX_OPINION_LENGTH } from '../../src/Basics/operations.js';
-import { STATUS } from '../approvals.js';
+import { MAX_OPINION_LENGTH } from '../../src/basics/operations.js';
+import { LEAVE_TYPES, STATUS } from '../approvals.js';
+import type { HistoryEntry } from '../decisions.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { type PagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime, parseDateTime } from '../time.js';
 
 /** Longest cancellation reason (the form allows 40 characters). */
@@ -26,6 +31,22 @@ export const ALL_LEAVE_ORDER = 'f_tripPeople';
 const PHOTO_PATH = /^\/uploadFiles\/Mobile\/([A-Za-z0-9_-]{1,64}\.jpg)$/;
 
 /** Status of a cancellation. */
+/** The states of the teacher's own leave lists, by the list's type code. */
+export const LEAVE_STATE: Readonly<Record<string, number>> = {
+  dsh: STATUS.waiting,
+  ytg: STATUS.passed,
+  wtg: STATUS.refused,
+};
+
+interface OwnLeaveRow {
+  f_Id: string;
+  type: number;
+  zt: number;
+  f_Starttime: string;
+  f_Endtime: string;
+  reason: string | null;
+}
+
 export const CANCEL_STATUS = { waiting: 0, approved: 2, refused: 3 } as const;
 
 /** Tables and indexes of the cancellations; made in new and existing databases alike. */
@@ -61,32 +82,84 @@ function within(value: number, from: number | undefined, to: number | undefined)
   return from !== undefined && to !== undefined && from <= value && value <= to;
 }
 
+/** The stage code of a cancellation's decision in a leave's history: "XJ" + the approver's stage. */
+export const CANCEL_STAGE = 'XJCCSH';
+
+/**
+ * The decisions taken on one leave so far, as its `history`: its own stages' in chain order,
+ * then the decision on its cancellation (stage CANCEL_STAGE), so that the applicant reads the
+ * opinion of a refused cancellation with his leave.
+ */
+export function leaveHistoryReader(db: Database.Database): (leaveId: string) => HistoryEntry[] {
+  const decisions = db.prepare<
+    [string, string],
+    { stage: string; name: string | null; time: string | null; zt: number; remarks: string | null }
+  >(
+    `SELECT stage, name, time, zt, remarks FROM (
+       SELECT 0 AS part, s.position AS position, s.stage AS stage, u.name AS name, s.decided_at AS time,
+              s.zt AS zt, s.remarks AS remarks
+       FROM leave_stages s LEFT JOIN users u ON u.id = s.approver_id
+       WHERE s.request_id = ? AND s.zt IN (2, 3)
+       UNION ALL
+       SELECT 1, 0, '${CANCEL_STAGE}', u.name, c.decided_at, c.status, c.remarks
+       FROM leave_cancellations c LEFT JOIN users u ON u.id = c.approver_id
+       WHERE c.leave_id = ? AND c.status IN (2, 3))
+     ORDER BY part, position`,
+  );
+  return (leaveId) =>
+    decisions.all(leaveId, leaveId).map(({ stage, name, time, zt, remarks }) => ({
+      stage,
+      name: name ?? '',
+      time: time ?? '',
+      agree: zt === STATUS.passed,
+      remarks: remarks ?? '',
+    }));
+}
+
 export function leaveOperations(ctx: ServerContext): OperationTable {
   const { db, holds } = ctx;
 
   // ---------------------------------------------------------------- the whole school
   // The window is found by walking the two indexes only (no table row is read for the rows
   // skipped); the rows of the window are then read with their department and return time.
-  const allLeave = db.prepare<[number, number]>(
-    `WITH page AS (
-       SELECT r.rowid AS leave_row, u.rowid AS user_row, u.name AS name, u.id AS user_id,
-              r.start_time AS start_time, r.id AS leave_id
-       FROM users u INDEXED BY users_name
-       CROSS JOIN leave_requests r INDEXED BY leave_requests_records ON r.user_id = u.id
-       WHERE r.status <> -1
-       ORDER BY u.name, u.id, r.start_time, r.id
-       LIMIT ? OFFSET ?)
-     SELECT r.id AS f_Id, u.name AS f_tripPeople, r.type AS f_Type,
+  // A deep window takes its rows from the order kept by paging.ts (the same walk, ids only).
+  const ALL_LEAVE_ROW = `r.id AS f_Id, u.name AS f_tripPeople, r.type AS f_Type,
             (SELECT d.name FROM user_departments ud JOIN departments d ON d.id = ud.department_id
              WHERE ud.user_id = u.id ORDER BY ud.position LIMIT 1) AS f_Department,
             r.start_time AS f_Starttime, r.end_time AS f_Endtime,
             (SELECT c.end_time FROM leave_cancellations c WHERE c.leave_id = r.id AND c.status = 2) AS xTime,
-            r.days AS f_Days
+            r.days AS f_Days`;
+  const ALL_LEAVE_WALK = `FROM users u INDEXED BY users_name
+       CROSS JOIN leave_requests r INDEXED BY leave_requests_records ON r.user_id = u.id
+       WHERE r.status <> -1
+       ORDER BY u.name, u.id, r.start_time, r.id`;
+  const allLeave = db.prepare<[number, number]>(
+    `WITH page AS (
+       SELECT r.rowid AS leave_row, u.rowid AS user_row, u.name AS name, u.id AS user_id,
+              r.start_time AS start_time, r.id AS leave_id
+       ${ALL_LEAVE_WALK}
+       LIMIT ? OFFSET ?)
+     SELECT ${ALL_LEAVE_ROW}
      FROM page p
      JOIN users u ON u.rowid = p.user_row
      JOIN leave_requests r ON r.rowid = p.leave_row
      ORDER BY p.name, p.user_id, p.start_time, p.leave_id`,
   );
+  const allLeaveIds = db.prepare<[number], number>(`SELECT r.rowid ${ALL_LEAVE_WALK} LIMIT ?`).pluck();
+  const allLeaveRows = db.prepare<[string]>(
+    `SELECT ${ALL_LEAVE_ROW}
+     FROM json_each(?) j
+     JOIN leave_requests r ON r.rowid = j.value
+     JOIN users u ON u.id = r.user_id
+     ORDER BY j.key`,
+  );
+  const allLeaveList: PagedList<[], unknown> = {
+    tables: ['leave_requests', 'users'],
+    ids: (_, depth) => allLeaveIds.all(depth),
+    rows: (ids) => allLeaveRows.all(ids),
+    offset: (_, { limit, offset }) => allLeave.all(limit, offset),
+  };
+  const pages = pageOrdersOf(ctx.cache, db);
 
   // ---------------------------------------------------------------- one teacher's leave
   // CK is the review state of the leave: 0 while it is on its way through its chain (whatever
@@ -101,6 +174,13 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
      WHERE r.user_id = ? AND r.status <> -1
      ORDER BY r.start_time DESC, r.rowid DESC`,
   );
+  // One state of the teacher's own leave, newest first (the rowid breaks ties of a start).
+  const ownByState = db.prepare<[string, number, number, number], OwnLeaveRow>(
+    `SELECT id AS f_Id, type, status AS zt, start_time AS f_Starttime, end_time AS f_Endtime, reason
+     FROM leave_requests WHERE user_id = ? AND status = ?
+     ORDER BY start_time DESC, rowid DESC LIMIT ? OFFSET ?`,
+  );
+  const historyOf = leaveHistoryReader(db);
   const leaveForCancel = db.prepare<
     [string],
     { user_id: string; status: number; start_time: string; end_time: string; approver_id: string | null }
@@ -137,6 +217,9 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
     `UPDATE leave_cancellations SET status = ?, remarks = ?, decided_at = ?
      WHERE id = ? AND approver_id = ? AND status = 0`,
   );
+  const decided = db.prepare<[string], { leave_id: string; user_id: string }>(
+    'SELECT leave_id, user_id FROM leave_cancellations WHERE id = ?',
+  );
 
   return {
     IGetAllLeaveList: {
@@ -144,7 +227,25 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
       run({ fields, userId }) {
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !holds(userId, 'CCJL') || !window || fields.order !== ALL_LEAVE_ORDER) return '';
-        return allLeave.all(window.limit, window.offset);
+        return pages.page('all-leave', allLeaveList, [], window);
+      },
+    },
+
+    IGetLeaveListByType: {
+      identity: 'Uid',
+      refusal: [],
+      run({ fields, userId }) {
+        const { type = '' } = fields;
+        const window = parseWindow(fields.start, fields.end);
+        if (!userId || !window || !Object.hasOwn(LEAVE_STATE, type)) return [];
+        return ownByState
+          .all(userId, LEAVE_STATE[type] as number, window.limit, window.offset)
+          .map(({ type: code, reason, ...row }) => ({
+            ...row,
+            leavename: LEAVE_TYPES[code - 1] ?? '其他',
+            reason: reason ?? '',
+            history: historyOf(row.f_Id),
+          }));
       },
     },
 
@@ -182,7 +283,7 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
           reason: Reason === '' ? null : Reason,
           imgSrc: img_src === '' ? null : img_src,
           imgName: img_name === '' ? null : img_name,
-          createdAt: formatDateTime(now),
+          createdAt: formatDateTime(now, ctx.timeZone),
         });
         return stored.changes === 1;
       },
@@ -211,7 +312,23 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
         if (!userId || !isRecordId(meunid) || (type !== '1' && type !== '0')) return false;
         if (charLength(remarks) > MAX_OPINION_LENGTH) return false;
         const status = type === '1' ? CANCEL_STATUS.approved : CANCEL_STATUS.refused;
-        return decide.run(status, remarks === '' ? null : remarks, formatDateTime(now), meunid, userId).changes === 1;
+        // the decision and the applicant's message (a leave's: a tap opens the leave) together
+        return db
+          .transaction(() => {
+            const at = formatDateTime(now, ctx.timeZone);
+            if (decide.run(status, remarks === '' ? null : remarks, at, meunid, userId).changes !== 1) return false;
+            const cancellation = decided.get(meunid);
+            if (cancellation) {
+              ctx.notify(cancellation.user_id, {
+                title: '销假审批',
+                content: status === CANCEL_STATUS.approved ? '您的销假申请已审核通过!' : '您的销假申请未通过!',
+                kind: '2',
+                recordId: cancellation.leave_id,
+              });
+            }
+            return true;
+          })
+          .immediate();
       },
     },
   };

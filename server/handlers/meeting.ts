@@ -1,6 +1,6 @@
 // Meeting.ashx: meeting-room bookings. A teacher with the right `hysyd` books a room of the
 // south or north campus (waiting, 1); the rooms' manager (`hyssh`) agrees (2) or refuses
-// (3) a waiting booking; the statistics (`meetTJ` south, `meettjBQ` north) list the approved
+// (3) a waiting booking of somebody else; the statistics (`meetTJ` south, `meettjBQ` north) list the approved
 // meetings of a campus. A booking is refused with a message of its own for a past day, an
 // end not after the start, an overlap with a waiting or approved booking of the same room,
 // or a creator other than the signed-in user.
@@ -11,7 +11,7 @@
 import type Database from 'better-sqlite3';
 import { charLength, isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
-import { formatDateTime } from '../time.js';
+import { formatDateTime, isoWithOffset } from '../time.js';
 import { isCalendarDay, isTimeOfDay } from './ladderClassroom.js';
 
 export const MEETING_STATUS = { pending: 1, approved: 2, refused: 3 } as const;
@@ -38,7 +38,10 @@ export const MEETING_MESSAGE = {
 } as const;
 
 /** The statistics right of each campus. */
-const CAMPUS_RIGHT: Readonly<Record<string, string>> = { S: 'meetTJ', N: 'meettjBQ' };
+const CAMPUS_RIGHT: ReadonlyMap<string, string> = new Map([
+  ['S', 'meetTJ'],
+  ['N', 'meettjBQ'],
+]);
 
 export function addMeetingTables(db: Database.Database): void {
   db.exec(`
@@ -74,16 +77,6 @@ CREATE INDEX IF NOT EXISTS meeting_bookings_room ON meeting_bookings(room_id, da
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD" and "HH:MM" of the server's zone as ISO 8601 with that day's offset. */
-export function isoLocal(day: string, time: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  const [h, mi] = time.split(':').map(Number) as [number, number];
-  const offset = -new Date(y, m - 1, d, h, mi).getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
-  return `${day}T${time}:00${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
-}
-
 interface BookingRow {
   f_GUID: string;
   Title: string;
@@ -99,11 +92,14 @@ interface BookingRow {
   zt: number;
 }
 
-const shown = ({ day, start_time, end_time, ...rest }: BookingRow) => ({
-  ...rest,
-  StartTime: isoLocal(day, start_time),
-  EndTime: isoLocal(day, end_time),
-});
+/** A booking as the replies carry it: start and end with the school zone's offset. */
+const shownIn =
+  (timeZone: string) =>
+  ({ day, start_time, end_time, ...rest }: BookingRow) => ({
+    ...rest,
+    StartTime: isoWithOffset(day, start_time, timeZone),
+    EndTime: isoWithOffset(day, end_time, timeZone),
+  });
 
 const BOOKING_SELECT = `SELECT b.id AS f_GUID, b.title AS Title, r.name AS Name, r.address AS RoomAddr, d.name AS DeptName,
         u.name AS CreatorName, b.phone AS str1, b.remarks AS MeetRemarks, b.day, b.start_time, b.end_time,
@@ -136,13 +132,17 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
        principal_id, remarks, phone, status, applied_at)
      VALUES (@id, @title, @room, @day, @start, @end, @creator, @department, @principal, @remarks, @phone, 1, @at)`,
   );
-  const pending = db.prepare<[], BookingRow>(`${BOOKING_SELECT} WHERE b.status = 1 ORDER BY b.applied_at, b.id`);
+  // The manager's own bookings are decided by somebody else: they are not his to see here.
+  const pending = db.prepare<[string], BookingRow>(
+    `${BOOKING_SELECT} WHERE b.status = 1 AND b.creator_id <> ? ORDER BY b.applied_at, b.id`,
+  );
   const approved = db.prepare<[string, number, number], BookingRow>(
     `${BOOKING_SELECT} WHERE b.status = 2 AND r.campus = ?
      ORDER BY b.day DESC, b.start_time DESC, b.id LIMIT ? OFFSET ?`,
   );
-  const decide = db.prepare<[number, string, string | null, string]>(
-    'UPDATE meeting_bookings SET status = ?, decided_by = ?, reason = ? WHERE id = ? AND status = 1',
+  // Nobody decides his own booking.
+  const decide = db.prepare<[number, string, string | null, string, string]>(
+    'UPDATE meeting_bookings SET status = ?, decided_by = ?, reason = ? WHERE id = ? AND status = 1 AND creator_id <> ?',
   );
 
   const refuse = (Message: string) => ({ Success: false, Message });
@@ -181,7 +181,7 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
         if (!isRecordId(MeetPrincipal) || person.get(MeetPrincipal) === undefined) {
           return refuse(MEETING_MESSAGE.noPrincipal);
         }
-        if (day < formatDateTime(now).slice(0, 10)) return refuse(MEETING_MESSAGE.pastDay);
+        if (day < formatDateTime(now, ctx.timeZone).slice(0, 10)) return refuse(MEETING_MESSAGE.pastDay);
         if (end <= start) return refuse(MEETING_MESSAGE.endBeforeStart);
         return db
           .transaction(() => {
@@ -198,7 +198,7 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
               principal: MeetPrincipal,
               remarks: MeetRemarks,
               phone: str1,
-              at: formatDateTime(now),
+              at: formatDateTime(now, ctx.timeZone),
             });
             return { Success: true, Message: MEETING_MESSAGE.sent };
           })
@@ -209,18 +209,18 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
     IGetCheckingMeet: {
       identity: 'uid',
       refusal: [],
-      run: ({ userId }) => (userId && holds(userId, 'hyssh') ? pending.all().map(shown) : []),
+      run: ({ userId }) => (userId && holds(userId, 'hyssh') ? pending.all(userId).map(shownIn(ctx.timeZone)) : []),
     },
 
     IGetCheckedMeet: {
       refusal: [],
       run({ fields, userId }) {
-        const right = CAMPUS_RIGHT[fields.meettype ?? ''];
+        const right = CAMPUS_RIGHT.get(fields.meettype ?? '');
         if (!userId || !right || !holds(userId, right)) return [];
         const { pageNum = '', pageRow = '' } = fields;
         if (!/^[1-9]\d{0,5}$/.test(pageNum) || !/^[1-9]\d{0,5}$/.test(pageRow)) return [];
         const rows = Math.min(Number(pageRow), MAX_PAGE_ROW);
-        return approved.all(fields.meettype as string, rows, (Number(pageNum) - 1) * rows).map(shown);
+        return approved.all(fields.meettype as string, rows, (Number(pageNum) - 1) * rows).map(shownIn(ctx.timeZone));
       },
     },
 
@@ -232,7 +232,7 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
         const { guid, zt, remarks = '' } = fields;
         if (!isRecordId(guid) || (zt !== '2' && zt !== '3')) return false;
         if (charLength(remarks) > MAX_DECISION_REASON) return false;
-        return decide.run(Number(zt), userId, remarks === '' ? null : remarks, guid).changes === 1;
+        return decide.run(Number(zt), userId, remarks === '' ? null : remarks, guid, userId).changes === 1;
       },
     },
   };

@@ -4,11 +4,26 @@
 // it): each message kind has its rule, and a kind without one is refused. The server sends
 // its own pushes (decisions, notices, "all") without this operation. One user's pushes are
 // bounded per minute.
+//
+// Every push the server sends is stored as a message of its receiver (server/notify.ts), so a
+// push missed while the phone was closed can be read later in the message list. The list goes
+// to its receiver alone, newest first, and changes nothing; `isread` tells whether the
+// receiver has opened the message ("0" not yet). Only a receiver marks his message read
+// (`Type` "1", when he opens it) or deletes it (`Type` "2").
 
 import type { OperationTable, ServerContext } from '../operation.js';
 
-/** Whether `sender` may push a message of this kind about record `recordId` to `receiver`. */
-export type PushSenderRule = (sender: string, receiver: string, recordId: string) => boolean;
+/** The title and text a push goes out with. */
+export interface PushText {
+  title: string;
+  content: string;
+}
+
+/**
+ * Whether `sender` may push a message of this kind about record `recordId` to `receiver`:
+ * refused (false), with the texts the rule fixes, or (true) with the texts the sender gave.
+ */
+export type PushSenderRule = (sender: string, receiver: string, recordId: string) => boolean | PushText;
 
 /** The rules by message kind (`Url`); the repair handlers add theirs. */
 export type PushSenderRules = Readonly<Record<string, PushSenderRule>>;
@@ -49,8 +64,15 @@ export function parsePushMessage(text: string | undefined): PushRequest | undefi
   return { Id: id, Url: url, JsrId, Title, Content };
 }
 
+/** The read mark of the messages, added to databases made before it existed. */
+function addReadMark(db: ServerContext['db']): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('messages')").pluck().all() as string[];
+  if (!columns.includes('read')) db.exec('ALTER TABLE messages ADD COLUMN read INTEGER NOT NULL DEFAULT 0');
+}
+
 export function messagePushOperations(ctx: ServerContext, senders: PushSenderRules = {}): OperationTable {
   const { db, notify } = ctx;
+  addReadMark(db);
   const recent = new Map<string, { since: number; count: number }>();
   const withinRate = (userId: string, now: number): boolean => {
     let entry = recent.get(userId);
@@ -62,8 +84,12 @@ export function messagePushOperations(ctx: ServerContext, senders: PushSenderRul
     return entry.count <= MAX_PUSHES_PER_MINUTE;
   };
   const list = db.prepare<[string]>(
-    `SELECT id AS ID, title AS Title, content AS Content, added_at AS AddTime, kind AS Url, record_id AS Id
+    `SELECT id AS ID, title AS Title, content AS Content, added_at AS AddTime, kind AS Url, record_id AS Id,
+            CASE read WHEN 0 THEN '0' ELSE '1' END AS isread
      FROM messages WHERE user_id = ? AND deleted = 0 ORDER BY added_at DESC, id DESC`,
+  );
+  const markRead = db.prepare<[string, string]>(
+    'UPDATE messages SET read = 1 WHERE id = ? AND user_id = ? AND deleted = 0',
   );
   const remove = db.prepare<[string, string]>(
     'UPDATE messages SET deleted = 1 WHERE id = ? AND user_id = ? AND deleted = 0',
@@ -81,8 +107,11 @@ export function messagePushOperations(ctx: ServerContext, senders: PushSenderRul
       refusal: false,
       run({ fields, userId }) {
         const { ID, Type } = fields;
-        if (!userId || Type !== '2' || !ID || !/^\d{1,12}$/.test(ID)) return false;
-        return remove.run(ID, userId).changes === 1;
+        if (!userId || !ID || !/^\d{1,12}$/.test(ID)) return false;
+        // "1": opened, read; "2": deleted; any other kind changes nothing
+        if (Type === '1') return markRead.run(ID, userId).changes === 1;
+        if (Type === '2') return remove.run(ID, userId).changes === 1;
+        return false;
       },
     },
 
@@ -93,11 +122,13 @@ export function messagePushOperations(ctx: ServerContext, senders: PushSenderRul
         if (!userId || !message || message.JsrId === 'all') return false;
         if (userExists.get(message.JsrId) === undefined) return false;
         const rule = Object.hasOwn(senders, message.Url) ? senders[message.Url] : undefined;
-        if (!rule?.(userId, message.JsrId, message.Id)) return false;
+        const allowed = rule?.(userId, message.JsrId, message.Id) ?? false;
+        if (allowed === false) return false;
         if (!withinRate(userId, now)) return false;
+        const { title, content } = allowed === true ? { title: message.Title, content: message.Content } : allowed;
         notify(message.JsrId, {
-          title: message.Title,
-          content: message.Content,
+          title,
+          content,
           kind: message.Url,
           recordId: message.Id,
         });

@@ -3,18 +3,23 @@
 
 import { parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 
 export function noticeOperations(ctx: ServerContext): OperationTable {
   const { db } = ctx;
-  const list = db.prepare<[string, number, number]>(
-    `SELECT n.id AS Id, u.name AS f_teaName, n.added_at AS AddTime, n.title AS Title,
-            CASE WHEN r.notice_id IS NULL THEN '0' ELSE '1' END AS isread
-     FROM notices n
+  const list = pagedList<[string]>(db, {
+    tables: ['notices', 'notice_reads', 'users'],
+    columns: `n.id AS Id, u.name AS f_teaName, n.added_at AS AddTime, n.title AS Title,
+            CASE WHEN r.notice_id IS NULL THEN '0' ELSE '1' END AS isread`,
+    from: `notices n
      JOIN users u ON u.id = n.publisher_id
-     LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-     ORDER BY n.added_at DESC, n.id DESC
-     LIMIT ? OFFSET ?`,
-  );
+     LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?`,
+    fromParams: 1,
+    alias: 'n',
+    where: '1',
+    order: 'n.added_at DESC, n.id DESC',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
   const details = db.prepare<[string]>(
     `SELECT n.title AS Title, n.added_at AS AddTime, u.name AS UserId, n.contents AS Contents
      FROM notices n JOIN users u ON u.id = n.publisher_id WHERE n.id = ?`,
@@ -29,7 +34,7 @@ export function noticeOperations(ctx: ServerContext): OperationTable {
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !window) return [];
         const key = `notices\n${userId}\n${window.offset}\n${window.limit}`;
-        return ctx.cache.get(key, () => list.all(userId, window.limit, window.offset), [
+        return ctx.cache.get(key, () => pages.page('notices', list, [userId], window), [
           'notices',
           'notice_reads',
           'users',

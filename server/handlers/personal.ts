@@ -1,6 +1,11 @@
 // login.ashx, the personal centre and the version check: the client's releases and their
 // history, the password change and the avatar change.
 //
+// A wrong old password counts as a wrong sign-in of the account from that client (the same
+// lock, server/password-attempts.ts). A new password is refused when it is shorter than
+// `MIN_PASSWORD_LENGTH` or the same as the old one. A change ends every other session of the
+// user; the session that made it goes on.
+//
 // The releases are rows of `client_releases`; the newest row is the version a client should
 // run. A client that reports another version gets the newest row's update text and the
 // address of its package, a small file this server writes under /uploadFiles/Apk/.
@@ -10,10 +15,13 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { charLength } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { createPasswordAttempts } from '../password-attempts.js';
 import { hashPassword, verifyPassword } from '../passwords.js';
 
 /** Longest password accepted by a change, in characters. */
 export const MAX_PASSWORD_LENGTH = 64;
+/** Shortest password accepted by a change, in characters. */
+export const MIN_PASSWORD_LENGTH = 6;
 /** Folder of the served installation packages, below the upload root. */
 export const PACKAGE_FOLDER = 'Apk';
 /** The user kind of a teacher: the only kind this client signs in. */
@@ -24,6 +32,7 @@ export const PERSONAL_TEXT = {
   wrongPassword: '原密码错误!',
   badPassword: '新密码不符合要求!',
   passwordFailed: '密码修改失败!',
+  locked: '该用户由于输入错误密码次数过多被锁定，10分钟内该账户被锁定！',
   avatarChanged: '头像修改成功!',
   avatarFailed: '头像修改失败!',
 } as const;
@@ -78,6 +87,7 @@ export function personalOperations(ctx: ServerContext): OperationTable {
   const passwordOf = db.prepare<[string], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?');
   const setPassword = db.prepare<[string, string]>('UPDATE users SET password_hash = ? WHERE id = ?');
   const setAvatar = db.prepare<[string, string]>('UPDATE users SET headimg = ? WHERE id = ?');
+  const attempts = createPasswordAttempts(db);
 
   /** The served path of a release's package, written on first use. */
   const packagePath = (release: Release): string => {
@@ -112,17 +122,27 @@ export function personalOperations(ctx: ServerContext): OperationTable {
     IEditPassword: {
       identity: 'Uid',
       refusal: { success: false, msg: PERSONAL_TEXT.passwordFailed },
-      async run({ fields, userId }) {
+      async run(call) {
+        const { fields, userId } = call;
         const { Foldpass = '', Fpass = '' } = fields;
         const row = userId ? passwordOf.get(userId) : undefined;
         if (!userId || !row) return { success: false, msg: PERSONAL_TEXT.passwordFailed };
-        if (Fpass === '' || charLength(Fpass) > MAX_PASSWORD_LENGTH || Fpass.trim() !== Fpass) {
+        const length = charLength(Fpass);
+        if (length < MIN_PASSWORD_LENGTH || length > MAX_PASSWORD_LENGTH || Fpass.trim() !== Fpass) {
           return { success: false, msg: PERSONAL_TEXT.badPassword };
         }
-        if (Foldpass === '' || !(await verifyPassword(Foldpass, row.password_hash))) {
-          return { success: false, msg: PERSONAL_TEXT.wrongPassword };
-        }
-        setPassword.run(await hashPassword(Fpass), userId);
+        if (Foldpass === '') return { success: false, msg: PERSONAL_TEXT.wrongPassword };
+        if (Fpass === Foldpass) return { success: false, msg: PERSONAL_TEXT.badPassword };
+        const outcome = await attempts.attempt(userId, call.remoteAddress, ctx.clock, () =>
+          verifyPassword(Foldpass, row.password_hash),
+        );
+        if (outcome === 'wrong') return { success: false, msg: PERSONAL_TEXT.wrongPassword };
+        if (outcome !== 'right') return { success: false, msg: PERSONAL_TEXT.locked };
+        const hash = await hashPassword(Fpass);
+        db.transaction(() => {
+          setPassword.run(hash, userId);
+          call.endOtherSessions?.();
+        }).immediate();
         return { success: true, msg: PERSONAL_TEXT.passwordChanged };
       },
     },

@@ -7,14 +7,15 @@
 // registration, by the worker who accepted the request, with the tools taken from stock in
 // the same transaction. A repair push to the reporter (MessagePushToOneUser) is accepted only
 // from that request's worker, about a rejection (kind "7") or a registration (kind "3") that
-// has happened.
+// has happened, once, and with that change's fixed title and text.
 
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { namedPagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime } from '../time.js';
-import type { PushSenderRules } from './messagePush.js';
+import type { PushSenderRules, PushText } from './messagePush.js';
 
 export const REPAIR_STATUS = { saved: 1, sent: 5, accepted: 2, repaired: 3, rejected: 7 } as const;
 
@@ -154,10 +155,26 @@ function repairReads(db: Database.Database) {
      WHERE r.id = @id`,
   );
   const isWorker = (userId: string, s: RequestState) => works.get(userId, s.area_id) !== undefined;
+  const workerName = db.prepare<[string], { name: string }>('SELECT name FROM users WHERE id = ?');
+  /**
+   * The decision taken on a request, as the details' `history`: the worker who accepted (a later
+   * repair included) or rejected it. No time or reason is kept for it.
+   */
+  const history = (s: RequestState) => {
+    const decided = [REPAIR_STATUS.accepted, REPAIR_STATUS.repaired, REPAIR_STATUS.rejected] as number[];
+    if (!s.worker_id || !decided.includes(s.status)) return [];
+    const name = workerName.get(s.worker_id)?.name ?? '';
+    return [{ stage: '', name, time: '', agree: s.status !== REPAIR_STATUS.rejected, remarks: '' }];
+  };
+  /** The record with its history, or undefined. */
+  const record = (id: string, userId: string, s: RequestState) => {
+    const found = details.get({ id, user: userId });
+    return found === undefined ? undefined : { ...(found as object), history: history(s) };
+  };
   /** The reporter sees his request; the area's workers see it once it has been sent. */
   const mayView = (userId: string, s: RequestState) =>
     s.user_id === userId || (s.status !== REPAIR_STATUS.saved && isWorker(userId, s));
-  return { state, details, isWorker, mayView };
+  return { state, details, record, isWorker, mayView };
 }
 
 /** One request's record for a user who may see it, else undefined. */
@@ -166,23 +183,38 @@ export function repairRecordReader(ctx: ServerContext): (userId: string, id: str
   return (userId, id) => {
     const s = reads.state.get(id);
     if (!s || !reads.mayView(userId, s)) return undefined;
-    return reads.details.get({ id, user: userId });
+    return reads.record(id, userId, s);
   };
 }
 
+/** The reporter's push of each final status: its title and text are always these. */
+export const REPAIR_PUSH_TEXT = {
+  rejected: { title: '报修驳回', content: '您的报修已经驳回!' },
+  repaired: { title: '完成维修', content: '您的报修已经完成!' },
+} as const satisfies Record<string, PushText>;
+
 /**
  * Who may ask for a repair push: the worker of the request to its reporter, about a
- * rejection (kind "7") or a registration (kind "3") that the request's status shows.
+ * rejection (kind "7") or a registration (kind "3") that the request's status shows, once
+ * per request (the reporter has no message of it yet). The push carries that change's own
+ * title and text, whatever the worker's phone sent.
  */
 export function repairPushSenders(ctx: ServerContext): PushSenderRules {
   const { state } = repairReads(ctx.db);
+  const told = ctx.db.prepare<[string, string, string]>(
+    'SELECT 1 FROM messages WHERE user_id = ? AND record_id = ? AND title = ? LIMIT 1',
+  );
   const rule =
-    (status: number) =>
-    (sender: string, receiver: string, recordId: string): boolean => {
+    (status: number, text: PushText) =>
+    (sender: string, receiver: string, recordId: string): false | PushText => {
       const s = state.get(recordId);
-      return s !== undefined && s.status === status && s.worker_id === sender && s.user_id === receiver;
+      if (s === undefined || s.status !== status || s.worker_id !== sender || s.user_id !== receiver) return false;
+      return told.get(receiver, recordId, text.title) === undefined ? text : false;
     };
-  return { '3': rule(REPAIR_STATUS.repaired), '7': rule(REPAIR_STATUS.rejected) };
+  return {
+    '3': rule(REPAIR_STATUS.repaired, REPAIR_PUSH_TEXT.repaired),
+    '7': rule(REPAIR_STATUS.rejected, REPAIR_PUSH_TEXT.rejected),
+  };
 }
 
 export function repairOperations(ctx: ServerContext): OperationTable {
@@ -205,27 +237,26 @@ export function repairOperations(ctx: ServerContext): OperationTable {
   // The requests a user may see: his own, and the sent ones of the areas he works in. A
   // worker's list walks the time index and stops after its page (most requests are his); a
   // reporter's reads his own few by the user index.
-  const LIST = `SELECT r.id AS f_GUID, u.name AS f_teaName, r.applied_at AS SQ_Time, r.urgent AS SQ_StrGrade,
-            r.status AS SQ_Zt, CASE WHEN w.user_id IS NULL THEN '0' ELSE '1' END AS iswxg
-     FROM repair_requests r %INDEX%
-     JOIN users u ON u.id = r.user_id
-     LEFT JOIN repair_workers w ON w.user_id = @user AND w.area_id = r.area_id
-     WHERE %WHO% %STATUS%
-     ORDER BY r.applied_at DESC, r.id DESC
-     LIMIT @limit OFFSET @offset`;
+  const JOINS = `JOIN users u ON u.id = r.user_id
+     LEFT JOIN repair_workers w ON w.user_id = @user AND w.area_id = r.area_id`;
   const listQuery = (worker: boolean, byStatus: boolean) =>
-    db.prepare(
-      LIST.replace('%INDEX%', worker ? 'INDEXED BY repair_requests_time' : 'INDEXED BY repair_requests_user')
-        .replace(
-          '%WHO%',
-          worker ? '(r.user_id = @user OR (w.user_id IS NOT NULL AND r.status <> 1))' : 'r.user_id = @user',
-        )
-        .replace('%STATUS%', byStatus ? 'AND r.status = @status' : ''),
-    );
+    namedPagedList<Record<string, unknown>>(db, {
+      tables: ['repair_requests', 'users', 'repair_workers'],
+      columns: `r.id AS f_GUID, u.name AS f_teaName, r.applied_at AS SQ_Time, r.urgent AS SQ_StrGrade,
+            r.status AS SQ_Zt, CASE WHEN w.user_id IS NULL THEN '0' ELSE '1' END AS iswxg`,
+      from: `repair_requests r INDEXED BY ${worker ? 'repair_requests_time' : 'repair_requests_user'} ${JOINS}`,
+      rowsFrom: `repair_requests r ${JOINS}`,
+      alias: 'r',
+      where: `${worker ? '(r.user_id = @user OR (w.user_id IS NOT NULL AND r.status <> 1))' : 'r.user_id = @user'}${
+        byStatus ? ' AND r.status = @status' : ''
+      }`,
+      order: 'r.applied_at DESC, r.id DESC',
+    });
   const lists = {
     reporter: { all: listQuery(false, false), byStatus: listQuery(false, true) },
     worker: { all: listQuery(true, false), byStatus: listQuery(true, true) },
   };
+  const pages = pageOrdersOf(ctx.cache, db);
   const worksAnywhere = db.prepare<[string]>('SELECT 1 FROM repair_workers WHERE user_id = ? LIMIT 1');
 
   const setStatus = db.prepare<[number, string | null, string, number]>(
@@ -251,9 +282,11 @@ export function repairOperations(ctx: ServerContext): OperationTable {
   const list = (userId: string | null, start: string | undefined, end: string | undefined, status?: number) => {
     const window = parseWindow(start, end);
     if (!userId || !window) return [];
-    const params = { user: userId, limit: window.limit, offset: window.offset };
-    const queries = worksAnywhere.get(userId) === undefined ? lists.reporter : lists.worker;
-    return status === undefined ? queries.all.all(params) : queries.byStatus.all({ ...params, status });
+    const worker = worksAnywhere.get(userId) !== undefined;
+    const queries = worker ? lists.worker : lists.reporter;
+    return status === undefined
+      ? pages.page(`repairs-${worker}`, queries.all, [{ user: userId }], window)
+      : pages.page(`repairs-${worker}-status`, queries.byStatus, [{ user: userId, status }], window);
   };
 
   /** A whole registration, or nothing: a throw inside rolls the stock back. */
@@ -314,7 +347,7 @@ export function repairOperations(ctx: ServerContext): OperationTable {
             content: description,
             img,
             urgent: Number(StrGrade),
-            at: formatDateTime(now),
+            at: formatDateTime(now, ctx.timeZone),
           });
           for (const worker of workersOf.all(AId)) {
             if (worker === userId) continue;
@@ -348,7 +381,7 @@ export function repairOperations(ctx: ServerContext): OperationTable {
         if (!userId || !isRecordId(fields.Rid)) return '';
         const s = reads.state.get(fields.Rid);
         if (!s || !reads.mayView(userId, s)) return '';
-        return reads.details.get({ id: fields.Rid, user: userId }) ?? '';
+        return reads.record(fields.Rid, userId, s) ?? '';
       },
     },
 
@@ -392,7 +425,7 @@ export function repairOperations(ctx: ServerContext): OperationTable {
         const s = reads.state.get(Aid);
         if (!s || s.status !== REPAIR_STATUS.accepted || s.worker_id !== userId) return false;
         try {
-          register(Aid, userId, Lid, usage, Mark, formatDateTime(now));
+          register(Aid, userId, Lid, usage, Mark, formatDateTime(now, ctx.timeZone));
         } catch (error) {
           if (error instanceof RefusedRegistration) return false;
           throw error;

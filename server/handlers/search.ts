@@ -6,6 +6,7 @@ import { LEAVE_TYPES } from '../approvals.js';
 import { isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { ladderRecordReader } from './ladderClassroom.js';
+import { leaveHistoryReader } from './leave.js';
 import { createReadMark } from './notice.js';
 import { repairRecordReader } from './repair.js';
 import { searchInfoOperations } from './searchInfo.js';
@@ -30,11 +31,13 @@ export function searchOperations(ctx: ServerContext): OperationTable {
     `SELECT user_id, status AS zt, type, start_time AS f_Starttime, end_time AS f_Endtime, reason
      FROM leave_requests WHERE id = ? AND status <> -1`,
   );
+  // The decisions taken on a leave and its cancellation so far (as its own list gives them).
+  const leaveHistory = leaveHistoryReader(ctx.db);
   const leaveDetails = (userId: string, id: string) => {
     const row = leave.get(id);
     if (!row || (row.user_id !== userId && !ctx.holds(userId, 'CCJL'))) return '';
     const { user_id, type, ...shown } = row;
-    return [{ ...shown, leavename: LEAVE_TYPE_NAMES[type - 1] ?? '其他' }];
+    return [{ ...shown, leavename: LEAVE_TYPE_NAMES[type - 1] ?? '其他', history: leaveHistory(id) }];
   };
 
   return {

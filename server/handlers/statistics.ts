@@ -5,7 +5,7 @@
 // user's own session. Rows are bounded per minute: those without a session per client
 // address, those with one per user (and, more loosely, per address).
 
-import { OPERATIONS } from '../../src/Basics/operations.js';
+import { OPERATIONS } from '../../src/basics/operations.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { formatDateTime } from '../time.js';
 
@@ -68,7 +68,7 @@ export function statisticsOperations(ctx: ServerContext): OperationTable {
         if (fields.LoginErrorLog === SIGNED_IN && (userId === null || fields.LoginId !== userId)) return false;
         if (!allowed(remoteAddress, userId, now)) return false;
         const row: Record<string, string | number | null> = {
-          AddTime: formatDateTime(now),
+          AddTime: formatDateTime(now, ctx.timeZone),
           received_at: now,
           remote_address: remoteAddress,
           session_user_id: userId,

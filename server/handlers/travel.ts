@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3';
 import { charLength, parseWindow } from '../fields.js';
 import type { Notify } from '../notify.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { namedPagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime } from '../time.js';
 
 export const TRAVEL_STATUS = { pending: 0, approved: 2, refused: 3 } as const;
@@ -77,32 +78,44 @@ const RECORD = `t.id AS f_GUID, t.start_date AS f_Starttime, t.end_date AS f_End
 /** One travel's record for a user who may see it (its applicant, or a holder of CCJL), else undefined. */
 export function travelRecordReader(ctx: ServerContext): (userId: string, id: string) => unknown {
   const details = ctx.db.prepare<[string], { user_id: string } & Record<string, unknown>>(
-    `SELECT t.user_id, ${RECORD} FROM travels t JOIN departments d ON d.id = t.department_id WHERE t.id = ?`,
+    `SELECT t.user_id, t.decided_at, ${RECORD} FROM travels t JOIN departments d ON d.id = t.department_id WHERE t.id = ?`,
   );
   return (userId, id) => {
     const row = details.get(id);
     if (!row || (row.user_id !== userId && !ctx.holds(userId, 'CCJL'))) return undefined;
-    const { user_id, ...record } = row;
-    return record;
+    const { user_id, decided_at, ...record } = row;
+    return { ...record, history: travelHistory(record.CK, decided_at) };
   };
 }
 
 /**
+ * The decision on a travel, as the `history` of its details and of its row in the own list:
+ * the school decides a travel, no person or reason is kept.
+ */
+function travelHistory(status: unknown, decidedAt: unknown) {
+  const decided = status === TRAVEL_STATUS.approved || status === TRAVEL_STATUS.refused;
+  return decided && typeof decidedAt === 'string'
+    ? [{ stage: '', name: '', time: decidedAt, agree: status === TRAVEL_STATUS.approved, remarks: '' }]
+    : [];
+}
+
+/**
  * Decide a pending travel (approve or refuse) and tell its applicant by a push of kind "4".
+ * `decidedAt` is the decision's time as written ("YYYY-MM-DD HH:mm" of the school's zone).
  * Returns the applicant's identifier, or undefined when there is no such pending travel.
  */
 export function decideTravel(
   db: Database.Database,
   id: string,
   approve: boolean,
-  now: number,
+  decidedAt: string,
   notify?: Notify,
 ): string | undefined {
   const applicant = db
     .prepare<[number, string, string], { user_id: string }>(
       'UPDATE travels SET status = ?, decided_at = ? WHERE id = ? AND status = 0 RETURNING user_id',
     )
-    .get(approve ? TRAVEL_STATUS.approved : TRAVEL_STATUS.refused, formatDateTime(now), id);
+    .get(approve ? TRAVEL_STATUS.approved : TRAVEL_STATUS.refused, decidedAt, id);
   if (!applicant) return undefined;
   notify?.(applicant.user_id, {
     title: DECISION_PUSH.title,
@@ -124,14 +137,16 @@ export function travelOperations(ctx: ServerContext): OperationTable {
                           status, applied_at)
      VALUES (@id, @user, @department, @start, @end, @days, @peer, @place, @objective, @reason, 0, @at)`,
   );
-  const list = db.prepare<[{ user: string; status: number; limit: number; offset: number }]>(
-    `SELECT ${RECORD}
-     FROM travels t INDEXED BY travels_user_state
-     JOIN departments d ON d.id = t.department_id
-     WHERE t.user_id = @user AND t.status = @status
-     ORDER BY t.applied_at DESC, t.rowid DESC
-     LIMIT @limit OFFSET @offset`,
-  );
+  const list = namedPagedList<{ user: string; status: number }, { decided_at: unknown } & Record<string, unknown>>(db, {
+    tables: ['travels', 'departments'],
+    columns: `t.decided_at, ${RECORD}`,
+    from: 'travels t INDEXED BY travels_user_state JOIN departments d ON d.id = t.department_id',
+    rowsFrom: 'travels t JOIN departments d ON d.id = t.department_id',
+    alias: 't',
+    where: 't.user_id = @user AND t.status = @status',
+    order: 't.applied_at DESC, t.rowid DESC',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
 
   return {
     IGetAllTravelType: {
@@ -173,7 +188,7 @@ export function travelOperations(ctx: ServerContext): OperationTable {
           place,
           objective,
           reason: Reason,
-          at: formatDateTime(now),
+          at: formatDateTime(now, ctx.timeZone),
         });
         return true;
       },
@@ -186,7 +201,9 @@ export function travelOperations(ctx: ServerContext): OperationTable {
         const { type = '' } = fields;
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !window || !Object.hasOwn(TYPE_STATUS, type)) return [];
-        return list.all({ user: userId, status: TYPE_STATUS[type] as number, ...window });
+        return pages
+          .page('travels', list, [{ user: userId, status: TYPE_STATUS[type] as number }], window)
+          .map(({ decided_at, ...row }) => ({ ...row, history: travelHistory(row.CK, decided_at) }));
       },
     },
   };

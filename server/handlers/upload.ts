@@ -6,9 +6,14 @@
 // answered 200 once more, and nothing is written.
 //
 // The body is read with the size cap applied as it arrives, and only a few uploads are read
-// at once (the others wait their turn), so that memory stays bounded. A picture is written
-// under a temporary name outside the served folder and appears under its own name only
-// once complete.
+// at once (the others wait their turn), so that memory stays bounded; one user holds only a
+// few of those places, so that his slow uploads never keep the others out. A picture is
+// written under a temporary name outside the served folder and appears under its own name
+// only once complete. A picture whose header declares more pixels than a phone photo has is
+// refused like one too large: decoding it would take a viewer's memory.
+//
+// A server stopped hard between writing a picture and recording its uploader leaves a file
+// that nobody owns; the same picture sent again under its identifier takes it over.
 
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
@@ -18,6 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import busboy from 'busboy';
 import type { ServerContext } from '../operation.js';
+import { WriteRates } from '../rates.js';
 
 /** Largest upload request accepted, checked while the body is read. */
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -25,6 +31,12 @@ export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 export const MAX_PARALLEL_UPLOADS = 4;
 /** Uploads that may wait; beyond them the answer is 503. */
 export const MAX_WAITING_UPLOADS = 32;
+/** Uploads of one user read at the same time. */
+export const MAX_PARALLEL_UPLOADS_PER_USER = 2;
+/** Uploads of one user read or waiting; beyond them his next is answered 503. */
+export const MAX_UPLOADS_PER_USER = 4;
+/** Most pixels a stored picture may declare (width × height). */
+export const MAX_UPLOAD_PIXELS = 40_000_000;
 /** Folder of the data directory for pictures being written. */
 export const UPLOAD_TEMP_DIR = 'upload-tmp';
 export const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -54,7 +66,52 @@ export function parseUploadField(value: string): { id: string; bytes: Buffer } |
   const isJpeg = bytes.subarray(0, 3).equals(JPEG_MAGIC);
   const isPng = bytes.subarray(0, 8).equals(PNG_MAGIC);
   if (!isJpeg && !isPng) return refuse(415, 'not a JPEG or PNG picture');
+  const size = isPng ? pngSize(bytes) : jpegSize(bytes);
+  if (!size || size.width === 0 || size.height === 0) return refuse(415, 'no picture size');
+  if (size.width * size.height > MAX_UPLOAD_PIXELS) return refuse(413, 'too many pixels');
   return { id, bytes };
+}
+
+interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** The size a PNG's header (its first chunk, IHDR) declares. */
+export function pngSize(bytes: Buffer): PictureSize | undefined {
+  if (bytes.length < 24 || bytes.toString('latin1', 12, 16) !== 'IHDR') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/** Start-of-frame markers, which carry the picture's size: C0-CF but DHT, JPG and DAC. */
+const isFrameMarker = (marker: number) => marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+
+/** The size a JPEG's first frame header declares, found by walking its segments. */
+export function jpegSize(bytes: Buffer): PictureSize | undefined {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1] as number;
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // markers without a length
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // the entropy-coded data begins (or the picture ends) before any frame header
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return undefined;
+    if (isFrameMarker(marker)) {
+      if (at + 9 > bytes.length) return undefined;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return undefined;
 }
 
 function answer(res: ServerResponse, { status, text }: Outcome, close = false): void {
@@ -70,11 +127,17 @@ function answer(res: ServerResponse, { status, text }: Outcome, close = false): 
 export interface Uploads {
   /** Whether a picture path ("/uploadFiles/Mobile/<id>.jpg") was uploaded by this user. */
   uploadedBy(userId: string, path: string): boolean;
+  /** Record the uploader of a picture path that has none yet. */
   record(path: string, userId: string, now: number): void;
   /** Folder for pictures being written. */
   readonly tempDir: string;
-  /** Wait for a turn to read an upload; resolves with the release, or undefined when too many wait. */
-  turn(): Promise<(() => void) | undefined>;
+  /** The pictures a user may still store now (server/rates.ts). */
+  readonly rates: WriteRates;
+  /**
+   * Wait for a turn to read one of this user's uploads; resolves with the release, or
+   * undefined when too many wait, or when the user has too many under way.
+   */
+  turn(userId: string): Promise<(() => void) | undefined>;
 }
 
 export function createUploads(db: Database.Database, dataDir: string): Uploads {
@@ -87,12 +150,28 @@ export function createUploads(db: Database.Database, dataDir: string): Uploads {
   mkdirSync(tempDir, { recursive: true });
   for (const name of readdirSync(tempDir)) rmSync(join(tempDir, name), { force: true });
 
+  // Uploads being read, all and by user; waiting ones, in their order; uploads by user.
   let reading = 0;
-  const waiting: (() => void)[] = [];
-  const release = () => {
-    const next = waiting.shift();
-    if (next) next();
-    else reading--;
+  const readingBy = new Map<string, number>();
+  const underWayBy = new Map<string, number>();
+  const waiting: { userId: string; start: () => void }[] = [];
+  const add = (map: Map<string, number>, userId: string, n: number) => {
+    const value = (map.get(userId) ?? 0) + n;
+    if (value === 0) map.delete(userId);
+    else map.set(userId, value);
+  };
+  const mayRead = (userId: string) => (readingBy.get(userId) ?? 0) < MAX_PARALLEL_UPLOADS_PER_USER;
+  const begin = (userId: string): (() => void) => {
+    reading++;
+    add(readingBy, userId, 1);
+    return onceOnly(() => {
+      reading--;
+      add(readingBy, userId, -1);
+      add(underWayBy, userId, -1);
+      // the first waiting upload of a user with a reading place free
+      const next = waiting.findIndex((w) => mayRead(w.userId));
+      if (next >= 0) waiting.splice(next, 1)[0]?.start();
+    });
   };
   return {
     uploadedBy: (userId, path) => owned.get(path, userId) !== undefined,
@@ -100,13 +179,16 @@ export function createUploads(db: Database.Database, dataDir: string): Uploads {
       insert.run(path, userId, now);
     },
     tempDir,
-    turn() {
-      if (reading < MAX_PARALLEL_UPLOADS) {
-        reading++;
-        return Promise.resolve(onceOnly(release));
+    rates: new WriteRates(),
+    turn(userId) {
+      if ((underWayBy.get(userId) ?? 0) >= MAX_UPLOADS_PER_USER) return Promise.resolve(undefined);
+      if (reading < MAX_PARALLEL_UPLOADS && mayRead(userId)) {
+        add(underWayBy, userId, 1);
+        return Promise.resolve(begin(userId));
       }
       if (waiting.length >= MAX_WAITING_UPLOADS) return Promise.resolve(undefined);
-      return new Promise((resolveTurn) => waiting.push(() => resolveTurn(onceOnly(release))));
+      add(underWayBy, userId, 1);
+      return new Promise((resolveTurn) => waiting.push({ userId, start: () => resolveTurn(begin(userId)) }));
     },
   };
 }
@@ -147,7 +229,11 @@ export async function handleUpload(
     return;
   }
 
-  const done = await uploads.turn();
+  if (!uploads.rates.allows('IuploadImg', userId, ctx.clock())) {
+    stop(refuse(503, 'too many pictures, later'));
+    return;
+  }
+  const done = await uploads.turn(userId);
   if (!done) {
     stop(refuse(503, 'busy'));
     return;
@@ -210,10 +296,12 @@ export async function handleUpload(
       (outcome) => {
         const path = `/uploadFiles/Mobile/${parsed.id}.jpg`;
         // The same picture sent again by its uploader (the answer to the first was lost) is
-        // answered as the first was; anyone else's is refused as a taken identifier.
-        if (outcome.repeat) return answer(res, uploads.uploadedBy(userId, path) ? outcome : TAKEN);
+        // answered as the first was; anyone else's is refused as a taken identifier. A stored
+        // picture without uploader (the server stopped before recording him) becomes the
+        // sender's: only who holds the very picture can send it again.
+        if (outcome.status === 200 && !outcome.repeat) uploads.rates.took('IuploadImg', userId, ctx.clock());
         if (outcome.status === 200) uploads.record(path, userId, ctx.clock());
-        answer(res, outcome);
+        answer(res, uploads.uploadedBy(userId, path) ? outcome : TAKEN);
       },
       (error: Error) => {
         ctx.log(`upload not stored: ${error.message}`);

@@ -1,7 +1,7 @@
 // Header of the approval list: an empty title and the back button "主界面"; it hosts the
 // list `examine/list` below its title bar. Closing it closes the list with it.
 
-import { Screen } from '../Basics/screen';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './examine.css';
 

@@ -3,7 +3,7 @@
 // submits `CheckTheisByID`. A recorded approval hands the details screen its result.
 
 import { html } from 'lit-html';
-import { Screen } from '../Basics/screen';
+import { Screen } from '../basics/screen';
 import { APPROVED } from './approval';
 import './examine.css';
 
@@ -61,7 +61,7 @@ export default class ThesisPublication extends Screen {
         <span>${label}</span>
       </label>`;
     return html`<main class="content ex-frame">
-      <fieldset class="ex-card ex-public">
+      <fieldset class="card ex-card ex-public">
         <legend class="ex-public-legend">是否公开</legend>
         <div class="ex-radios">${radio(1, '是')}${radio(-1, '否')}</div>
       </fieldset>

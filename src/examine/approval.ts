@@ -2,10 +2,12 @@
 // status lines and labels, title words, the fields shown per type and the decision values.
 // Server values are outside input: everything here reads them defensively and returns text.
 
-import { getConfigInfo } from '../Basics/config';
-import { isRecord, isTrue, text } from '../Basics/replies';
-import { type Screen, sameValue } from '../Basics/screen';
-import defaultPerson from './person.svg';
+import defaultPerson from '../assets/avatar.svg';
+import { getConfigInfo } from '../basics/config';
+import { isRecord, isTrue, text } from '../basics/replies';
+import { type Screen, sameValue } from '../basics/screen';
+import { leaveStageName } from '../basics/stages';
+import { readDecisions, type Decision as ShownDecision } from '../ui/history';
 
 export { defaultPerson, isRecord, text };
 
@@ -137,15 +139,15 @@ export const APPROVED = '审核通过';
 export const REJECTED = '未通过';
 
 /**
- * Decision values per type. A side without a value has no button: approving an outing
- * request and rejecting a business trip have no status number to send.
+ * Decision values per type. A side without a value has no button: rejecting a business trip
+ * has no status number to send. An outing request is agreed with 1 (its status "已通过").
  * Theses are decided through their own road (the publication frame and `NotCheckById`).
  */
 export const DECISIONS: Record<string, { approve?: Decision; reject?: Decision }> = {
   QJ: { approve: { zt: 2, label: APPROVED }, reject: { zt: 3, label: REJECTED } },
   JTJS: { approve: { zt: 2, label: APPROVED }, reject: { zt: 3, label: REJECTED } },
   CC: { approve: { zt: 2, label: APPROVED } },
-  WCSQ: { reject: { zt: 2, label: REJECTED } },
+  WCSQ: { approve: { zt: 1, label: APPROVED }, reject: { zt: 2, label: REJECTED } },
 };
 
 /** A decision reply that records the decision: true (or its text). */
@@ -161,38 +163,15 @@ export function uploadedPicture(base: string, imgSrc: unknown): string {
   return `${base}${path.slice(1)}`;
 }
 
-/** Names of the approval stages of a leave, by their sub-type code. */
-const STAGE_NAMES: Record<string, string> = {
-  CCSH: '部门领导审批',
-  FGLDSH: '分管领导审批',
-  XZSH: '校长审批',
-  VPAudit: '副校审批',
-  PrincipalAudit: '校长审批',
-};
-
 /** One decision of an earlier stage, as the details screen shows it. */
-export interface EarlierDecision {
-  /** The stage's name, "" when unknown. */
-  stage: string;
-  name: string;
-  time: string;
-  agree: boolean;
-  opinion: string;
-}
+export type EarlierDecision = ShownDecision;
 
 /**
  * The earlier stages' decisions from the details reply's `history` (a server without it
  * sends none: the list is empty). Entries that are not records are dropped.
  */
 export function earlierDecisions(history: unknown): EarlierDecision[] {
-  if (!Array.isArray(history)) return [];
-  return history.filter(isRecord).map((d) => ({
-    stage: STAGE_NAMES[text(d.stage)] ?? '',
-    name: text(d.name),
-    time: text(d.time),
-    agree: d.agree === true || isTrue(d.agree),
-    opinion: text(d.remarks),
-  }));
+  return readDecisions(history, leaveStageName);
 }
 
 /** The kind of a list row's status: its chip's colour and icon. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type ExamineDetails from './details';
@@ -109,17 +109,26 @@ describe('approval details: opening', () => {
     expect(buttons()).toEqual([]);
   });
 
+  // Every request that brings no record: replies that cannot be read, and no reply at all.
   it.each([
-    ['a transport failure', failure('connection reset')],
+    ['an empty body', raw(200, '')],
+    ['an HTTP 502', raw(502, '<html><body>Bad Gateway</body></html>')],
+    ['an HTTP 500', raw(500)],
+    ['an HTTP 404', raw(404, 'not found')],
+    ['an HTML page', raw(200, '<!doctype html><html><body>维护中</body></html>')],
+    ['a reply cut inside the record', raw(200, 'SeaGetExamineDetails([{"name":"李明","zt":0')],
+    ['a reply cut after its name', raw(200, 'SeaGetExamineDetails(')],
+    ['a reply of another operation', raw(200, 'UpdateExamineInfo(true)')],
+    ['a reply whose value is no JSON', raw(200, 'SeaGetExamineDetails(<b>李明</b>)')],
+    ['a bare JSON list without its name', raw(200, '[{"name":"李明"}]')],
     ['a time-out', failure('timeout')],
-    ['an HTTP error', raw(502)],
-  ])('%s: nothing said, the placeholder stops, a pull-down loads again', async (_n, answer) => {
-    const { t, s, buttons } = await openDetails('QJ', '0', answer);
-    expect(t.toasts).toEqual([]);
-    expect(s.loading).toBe('failed');
-    const still = dom(s).querySelector('.ex-loading');
-    expect(still?.classList.contains('ex-loading-stopped')).toBe(true);
-    expect(still?.textContent).toContain('下拉可以刷新');
+    ['a transport failure', failure('connection reset')],
+  ])('%s: "没有数据!", the placeholder ends, no buttons; a pull-down loads again', async (_n, answer) => {
+    const { t, s, text, buttons } = await openDetails('QJ', '0', answer);
+    expect(t.toasts).toEqual(['没有数据!']);
+    expect(text()).not.toContain('正在加载内容...');
+    expect(dom(s).querySelector('.ex-loading-busy')).toBeNull();
+    expect(buttons()).toEqual([]);
     t.server.on('SeaGetExamineDetails', [details()]);
     dom(s).querySelector('v-pull')?.dispatchEvent(new CustomEvent('pulldown'));
     await t.flush();
@@ -219,8 +228,8 @@ describe('approval details: status label, stamp and buttons', () => {
     ['LWCK', '0', ['同意', '拒绝']],
     ['LWCK', '2', []],
     ['JTJS', '0', ['同意', '拒绝']],
-    // no decision value: approving an outing request, rejecting a business trip
-    ['WCSQ', '0', ['拒绝']],
+    // no decision value: rejecting a business trip
+    ['WCSQ', '0', ['同意', '拒绝']],
     ['CC', '0', ['同意']],
   ])('%s with row status %j offers %j', async (type, rowZt, expected) => {
     const { buttons } = await openDetails(type, rowZt);
@@ -337,8 +346,8 @@ describe('approval details: the attached picture and the earlier decisions', () 
     const items = [...dom(s).querySelectorAll('.ex-history-item')].map((li) => ({
       name: li.querySelector('.ex-history-name')?.textContent,
       stage: li.querySelector('.ex-history-stage')?.textContent,
-      decision: li.querySelector('.ex-chip')?.textContent,
-      refused: li.querySelector('.ex-chip')?.classList.contains('ex-chip-refused'),
+      decision: li.querySelector('.chip')?.textContent,
+      refused: li.querySelector('.chip')?.classList.contains('chip-refused'),
       time: li.querySelector('.ex-history-time')?.textContent,
       opinion: li.querySelector('.ex-history-opinion')?.textContent ?? null,
     }));
@@ -394,6 +403,7 @@ describe('approval details: decisions through UpdateExamineInfo', () => {
     ['JTJS', '.ex-approve', '请输入同意理由（非必填）', '2', '审核通过'],
     ['JTJS', '.ex-reject', '请输入拒绝理由（非必填）', '3', '未通过'],
     ['CC', '.ex-approve', '请输入同意理由（非必填）', '2', '审核通过'],
+    ['WCSQ', '.ex-approve', '请输入同意理由（非必填）', '1', '审核通过'],
     ['WCSQ', '.ex-reject', '请输入拒绝理由（非必填）', '2', '未通过'],
   ])('%s %s: prompt %j, then zt %s and the label %j', async (type, button, title, zt, label) => {
     const { t, s, key } = await openDetails(type, '0');

@@ -5,11 +5,12 @@
 // After a recorded decision the screen closes and updates the tapped row of the list.
 
 import { html, nothing } from 'lit-html';
-import { MAX_OPINION_LENGTH } from '../Basics/operations';
-import { CAPTIONS } from '../Basics/paging';
-import { decode, REFUSED } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen, sameValue } from '../Basics/screen';
+import { MAX_OPINION_LENGTH } from '../basics/operations';
+import { CAPTIONS } from '../basics/paging';
+import { decode, REFUSED } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen, sameValue } from '../basics/screen';
+import { historyView } from '../ui/history';
 import { titleBar } from '../ui/views';
 import {
   APPROVED,
@@ -40,14 +41,13 @@ export const DONE_TOAST = '审批完成!';
 export const FAILED_TOAST = '发送失败,请重试!';
 export const EMPTY_TOAST = '没有数据!';
 export const LOADING_TEXT = '正在加载内容...';
-/** Shown under the still placeholder when the details could not be loaded: a pull loads again. */
+/** Shown in place of the placeholder when the details could not be loaded: a pull loads again. */
 export const PULL_AGAIN = '下拉可以刷新';
 /** The list screen that shows the decided row (its window id). */
 export const LIST_ID = 'examine/list';
 
 export const ATTACHMENT_TITLE = '附件图片';
 export const ATTACHMENT_OPEN = '查看附件图片';
-export const HISTORY_TITLE = '审批记录';
 
 /** The opinion as the server takes it: at most MAX_OPINION_LENGTH characters (an emoji is one). */
 function opinionOf(value: unknown): string {
@@ -88,8 +88,10 @@ export default class ExamineDetails extends Screen {
   }
 
   /**
-   * Ask for the record. Without a reply (offline, transport failure, time-out) nothing is
-   * said, but the placeholder stops and a pull-down asks again.
+   * Ask for the record. A request that brings no record ends the placeholder: a reply that
+   * could not be read (an HTTP error, an empty, cut or foreign body) or none at all (transport
+   * failure, time-out) says "没有数据!" like an empty one; offline, the network toast has
+   * said it. A pull-down then asks again.
    */
   load(): void {
     if (this.loading === 'done') return;
@@ -105,7 +107,10 @@ export default class ExamineDetails extends Screen {
       (outcome) => {
         if (this.host.closed) return;
         this.pulled = false;
-        if (!answered(outcome)) this.loading = 'failed';
+        if (!answered(outcome)) {
+          this.loading = 'failed';
+          this.toast(EMPTY_TOAST);
+        }
         this.update();
       },
     );
@@ -262,7 +267,7 @@ export default class ExamineDetails extends Screen {
   private attachmentView() {
     if (this.attachment === '') return nothing;
     const url = this.attachment;
-    return html`<section class="ex-card ex-attachment">
+    return html`<section class="card ex-card ex-attachment">
       <h3 class="ex-card-title">${ATTACHMENT_TITLE}</h3>
       <button type="button" class="ex-attachment-btn" aria-label=${ATTACHMENT_OPEN}
         @click=${() => this.bridge.dialogs.previewImage(url)}>
@@ -271,31 +276,9 @@ export default class ExamineDetails extends Screen {
     </section>`;
   }
 
-  /** The decisions of the earlier stages: who, when, agree or refuse, and the opinion. */
-  private historyView(record: DetailsRecord) {
-    const history = earlierDecisions(record.history);
-    if (history.length === 0) return nothing;
-    return html`<section class="ex-card ex-history">
-      <h3 class="ex-card-title">${HISTORY_TITLE}</h3>
-      <ol class="ex-history-list">
-        ${history.map(
-          (d) => html`<li class="ex-history-item">
-            <div class="ex-history-head">
-              <span class="ex-history-name">${d.name}</span>
-              ${d.stage === '' ? nothing : html`<span class="ex-history-stage">${d.stage}</span>`}
-              <span class="ex-chip ${d.agree ? 'ex-chip-passed' : 'ex-chip-refused'}">${d.agree ? '同意' : '拒绝'}</span>
-            </div>
-            <time class="ex-history-time">${d.time}</time>
-            ${d.opinion === '' ? nothing : html`<p class="ex-history-opinion">${d.opinion}</p>`}
-          </li>`,
-        )}
-      </ol>
-    </section>`;
-  }
-
   private body(record: DetailsRecord) {
     const fields = detailsFields(this.parentType, record);
-    return html`<section class="ex-card ex-applicant">
+    return html`<section class="card ex-card ex-applicant">
         <img class="ex-avatar-lg" src=${this.picture} alt="申请人头像" width="64" height="64" />
         <div class="ex-applicant-text">
           <p class="ex-name">${text(record.name)}</p>
@@ -306,23 +289,26 @@ export default class ExamineDetails extends Screen {
       ${
         fields.length === 0
           ? nothing
-          : html`<dl class="ex-card ex-fields">
+          : html`<dl class="card ex-card ex-fields">
               ${fields.map(([label, value]) => html`<div class="ex-field"><dt>${label}</dt><dd>${value}</dd></div>`)}
             </dl>`
       }
       ${this.attachmentView()}
-      ${this.historyView(record)}`;
+      ${historyView(earlierDecisions(record.history))}`;
   }
 
-  /** Before the record: the placeholder, turning while it loads, still (with a pull to retry) after a failure. */
+  /** Before the record: the placeholder while it loads; after a failure, the pull that loads again. */
   private placeholder() {
     if (this.loading === 'empty') return nothing;
-    const failed = this.loading === 'failed';
-    const inner = html`<div class="ex-loading ${failed ? 'ex-loading-stopped' : 'ex-loading-busy'}" role="status">
-      <img src=${loadingIcon} alt="" aria-hidden="true" width="48" height="48" />
-      <p>${LOADING_TEXT}</p>
-      ${failed ? html`<p class="ex-loading-hint">${PULL_AGAIN}</p>` : nothing}
-    </div>`;
+    const inner =
+      this.loading === 'failed'
+        ? html`<div class="ex-loading ex-loading-stopped" role="status">
+            <p class="ex-loading-hint">${PULL_AGAIN}</p>
+          </div>`
+        : html`<div class="ex-loading ex-loading-busy" role="status">
+            <img src=${loadingIcon} alt="" aria-hidden="true" width="48" height="48" />
+            <p>${LOADING_TEXT}</p>
+          </div>`;
     return html`<v-pull class="pull ex-pull" .refreshing=${this.pulled} .loadingMore=${false} .noMore=${true}
       caption-pull=${CAPTIONS.pull} caption-release=${CAPTIONS.release} caption-loading=${CAPTIONS.loading}
       @pulldown=${() => this.refresh()}>${inner}</v-pull>`;
@@ -336,7 +322,7 @@ export default class ExamineDetails extends Screen {
       </main>
       ${
         approve || reject
-          ? html`<footer class="ex-footbar">
+          ? html`<footer class="action-bar ex-footbar">
               ${
                 approve
                   ? html`<button class="btn btn-primary ex-approve" type="button" ?disabled=${this.busy}

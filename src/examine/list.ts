@@ -106,7 +106,7 @@ export default class ExamineList extends PagedList<ExamineRecord, ExamineRow> {
           >${
             r.status === undefined
               ? nothing
-              : html`<span class="ex-item-status ex-chip ex-chip-${r.kind ?? 'other'}" .textContent=${r.status}></span>`
+              : html`<span class="ex-item-status chip chip-${r.kind ?? 'other'}" .textContent=${r.status}></span>`
           }</span
         ></button
       ></li>`;

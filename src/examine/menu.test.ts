@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { failure, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 
@@ -12,6 +12,7 @@ beforeAll(async () => {
     import('../jxgl/home'),
     import('../jygl/home'),
     import('../jyugl/home'),
+    import('./home'),
     import('./Head-examine-list'),
     import('./list'),
     import('../platform/test/placeholder'),
@@ -48,6 +49,8 @@ describe('module menus: look and start', () => {
       'rcgl/home',
       '日常管理',
       [
+        '我的申请',
+        '我审批的',
         '请假记录',
         '请假审批',
         '销假审批',
@@ -62,6 +65,7 @@ describe('module menus: look and start', () => {
     ['jxgl/home', '教学管理', ['课表查看', '成绩查看', '学生管理', '级部公开课']],
     ['jygl/home', '教研管理', ['课题查看', '论文管理', '校级公开课', '外出学习管理']],
     ['jyugl/home', '教育管理', ['学生请假', '教育成果申报']],
+    ['examine/home', '我审批的', ['请假审批', '出差审批', '阶梯教室审批', '外出申请审批']],
   ])('%s shows its title, "主界面", a banner and its rows in order', async (path, title, labels) => {
     const { menu, container, t } = await openMenu(path);
     render(menu.view(), container);
@@ -101,6 +105,10 @@ describe('module menus: type choice sheets', () => {
     ['rcgl/home', '会议室管理', ['会议室审核', '会议统计(南)', '会议统计(北)']],
     ['jygl/home', '论文管理', ['论文审核', '论文查看']],
     ['jyugl/home', '教育成果申报', ['学生荣誉查看', '教师荣誉查看']],
+    ['examine/home', '请假审批', ['部门审批', '副校审批', '校长审批']],
+    ['examine/home', '出差审批', []],
+    ['examine/home', '阶梯教室审批', ['阶梯教室审批']],
+    ['examine/home', '外出申请审批', ['年级部审批', '教科所审批', '分管校长审批', '校长审批']],
   ])('%s "%s" offers its entries in order', async (path, label, buttons) => {
     const { t, tap } = await openMenu(path);
     await tap(label);
@@ -126,6 +134,8 @@ const KEEP = { examinesubtype: 'OLD', meettype: 'X', savetype: '0' };
 
 // biome-ignore format: one routing case per line reads as a table
 const ROUTES: Case[] = [
+  { menu: 'rcgl/home', row: '我的申请', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'WDSQ' }, target: 'other/mine', toast: null },
+  { menu: 'rcgl/home', row: '我审批的', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'WDSP' }, target: 'examine/home', toast: null },
   { menu: 'rcgl/home', row: '请假记录', sheet: null, query: 'CCJL', reply: 1, keys: { ...KEEP, examineparenttype: 'CCJL' }, target: 'head/Head-qingjiajilu-list', toast: null },
   { menu: 'rcgl/home', row: '请假记录', sheet: null, query: 'CCJL', reply: 0, keys: { ...KEEP, examineparenttype: 'CCJL' }, target: null, toast: DENIED },
   { menu: 'rcgl/home', row: '请假审批', sheet: 1, query: 'CCSH', reply: 1, keys: { ...KEEP, examineparenttype: 'QJ', examinesubtype: 'CCSH' }, target: 'head/Head-examine-list', toast: null },
@@ -157,6 +167,12 @@ const ROUTES: Case[] = [
   { menu: 'jygl/home', row: '论文管理', sheet: -1, query: null, keys: { ...KEEP, examineparenttype: 'LWCK' }, target: null, toast: null },
   { menu: 'jygl/home', row: '校级公开课', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'xjggk', savetype: '2' }, target: 'head/Head_gkk_home', toast: null },
   { menu: 'jygl/home', row: '外出学习管理', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'WCXX' }, target: 'head/Head-unesco-home', toast: null },
+  { menu: 'examine/home', row: '请假审批', sheet: 2, query: 'VPAudit', reply: 1, keys: { ...KEEP, examineparenttype: 'QJ', examinesubtype: 'VPAudit' }, target: 'head/Head-examine-list', toast: null },
+  { menu: 'examine/home', row: '请假审批', sheet: 3, query: 'PrincipalAudit', reply: 0, keys: { ...KEEP, examineparenttype: 'QJ', examinesubtype: 'PrincipalAudit' }, target: null, toast: DENIED },
+  { menu: 'examine/home', row: '出差审批', sheet: 0, query: null, keys: { ...KEEP, examineparenttype: 'CC' }, target: null, toast: null },
+  { menu: 'examine/home', row: '阶梯教室审批', sheet: 1, query: 'ActivityCheck', reply: 1, keys: { ...KEEP, examineparenttype: 'JTJS', examinesubtype: 'ActivityCheck' }, target: 'head/Head-examine-list', toast: null },
+  { menu: 'examine/home', row: '外出申请审批', sheet: 1, query: 'NJBSH', reply: 1, keys: { ...KEEP, examineparenttype: 'WCSQ', examinesubtype: 'NJBSH' }, target: 'head/Head-examine-list', toast: null },
+  { menu: 'examine/home', row: '外出申请审批', sheet: 4, query: 'XZSH', reply: '', keys: { ...KEEP, examineparenttype: 'WCSQ', examinesubtype: 'XZSH' }, target: null, toast: DENIED },
   { menu: 'jyugl/home', row: '学生请假', sheet: null, query: null, keys: { ...KEEP, examineparenttype: 'XSQJ' }, target: null, toast: null },
   { menu: 'jyugl/home', row: '教育成果申报', sheet: 1, query: null, keys: { ...KEEP, examineparenttype: 'JYCGSB' }, target: 'head/Head_xsryck_home', toast: null },
   { menu: 'jyugl/home', row: '教育成果申报', sheet: 2, query: null, keys: { ...KEEP, examineparenttype: 'JYCGSB' }, target: 'head/Head_jsryck_home', toast: null },

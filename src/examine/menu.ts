@@ -6,8 +6,8 @@
 // (a second tap before the first reply wins).
 
 import { html } from 'lit-html';
-import { isGranted, searchJurisdiction } from '../Basics/permission';
-import { Screen, type ScreenClass } from '../Basics/screen';
+import { isGranted, searchJurisdiction } from '../basics/permission';
+import { Screen, type ScreenClass } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './examine.css';
 

@@ -48,20 +48,20 @@ describe('the status chips of the approval list', () => {
       render(list?.view(), box);
       return [...box.querySelectorAll('li.row')].map((li) => {
         const chip = li.querySelector('.ex-item-status');
-        return [chip?.textContent ?? null, [...(chip?.classList ?? [])].find((c) => c.startsWith('ex-chip-')) ?? null];
+        return [chip?.textContent ?? null, [...(chip?.classList ?? [])].find((c) => c.startsWith('chip-')) ?? null];
       });
     };
     await vi.advanceTimersByTimeAsync(100);
     expect(chips()).toEqual([
-      ['审核状态(待审核)', 'ex-chip-waiting'],
-      ['审核状态(审核通过)', 'ex-chip-passed'],
-      ['审核状态(未通过)', 'ex-chip-refused'],
+      ['审核状态(待审核)', 'chip-waiting'],
+      ['审核状态(审核通过)', 'chip-passed'],
+      ['审核状态(未通过)', 'chip-refused'],
       [null, null],
     ]);
     t.stores.local.set('examineDetailsId', 'a');
     t.stores.local.set('examineZtStr', '未通过');
     t.stores.local.set('examineztnum', '3');
     list?.editZtStr();
-    expect(chips()[0]).toEqual(['审核状态(未通过)', 'ex-chip-refused']);
+    expect(chips()[0]).toEqual(['审核状态(未通过)', 'chip-refused']);
   });
 });

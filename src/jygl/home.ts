@@ -1,6 +1,6 @@
 // The research menu (教研管理): topics, theses and school-level open classes.
 
-import { isGranted } from '../Basics/permission';
+import { isGranted } from '../basics/permission';
 import bannerResearch from '../examine/banner-research.svg';
 import iconOpenClass from '../examine/icon-openclass.svg';
 import iconThesis from '../examine/icon-thesis.svg';

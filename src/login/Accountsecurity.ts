@@ -1,7 +1,7 @@
 // Account security: the ways to the password change and to the gesture lock.
 
 import { html } from 'lit-html';
-import { Screen } from '../Basics/screen';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './personal.css';
 

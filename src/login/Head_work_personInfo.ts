@@ -5,11 +5,11 @@
 // "主界面" and the swipe from the left edge hide the pair again; showing it does not reload.
 
 import { html } from 'lit-html';
-import { getConfigInfo } from '../Basics/config';
-import { isRecord, isTrue, text } from '../Basics/replies';
-import { type ChildSpec, Screen, wvStyle } from '../Basics/screen';
-import { appendByGallery, getImage, type PhotoBox, type PhotoHolder } from '../Basics/upload';
-import defaultAvatar from '../work/avatar.svg';
+import defaultAvatar from '../assets/avatar.svg';
+import { getConfigInfo } from '../basics/config';
+import { isRecord, isTrue, text } from '../basics/replies';
+import { type ChildSpec, Screen, wvStyle } from '../basics/screen';
+import { appendByGallery, getImage, type PhotoBox, type PhotoHolder } from '../basics/upload';
 import { avatarUrl } from '../work/Head_work';
 import './personal.css';
 

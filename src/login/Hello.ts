@@ -4,8 +4,8 @@
 // closes it, revealing the login screen. A mouse drags the pages as a finger does.
 
 import { html, nothing } from 'lit-html';
-import { PRODUCT_NAME, SCHOOL_NAME } from '../Basics/config';
-import { Screen } from '../Basics/screen';
+import { PRODUCT_NAME, SCHOOL_NAME } from '../basics/config';
+import { Screen } from '../basics/screen';
 import art1 from './hello-1.svg';
 import art2 from './hello-2.svg';
 import art3 from './hello-3.svg';

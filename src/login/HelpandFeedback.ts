@@ -2,8 +2,8 @@
 
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { isRecord, isTrue } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { isRecord, isTrue } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './personal.css';
 
@@ -57,7 +57,7 @@ export default class HelpAndFeedback extends Screen {
     return html`${titleBar({
       title: TEXT.title,
       back: { label: TEXT.back, onTap: this.close },
-      right: { label: TEXT.send, onTap: () => void this.submit() },
+      right: { label: TEXT.send, onTap: () => void this.submit(), submit: true },
     })}
       <main class="content person-page feedback">
         <textarea

@@ -1,8 +1,8 @@
 // About: a full-screen picture of the client, and the way to the first-start guide.
 
 import { html } from 'lit-html';
-import { PRODUCT_NAME } from '../Basics/config';
-import { Screen } from '../Basics/screen';
+import { PRODUCT_NAME } from '../basics/config';
+import { Screen } from '../basics/screen';
 import picture from './hello-1.svg';
 import './personal.css';
 

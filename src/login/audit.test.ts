@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FactsError } from '../Basics/bridge';
-import { noticesAnswered } from '../Basics/noticesFirst';
+import { FactsError } from '../basics/bridge';
+import { noticesAnswered } from '../basics/noticesFirst';
 import { TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';

@@ -3,9 +3,9 @@
 // alongside the screen (nobody waits for it) and its failures are not reported. The
 // password is never part of it.
 
-import { type Bridge, type DeviceFacts, FactsError } from '../Basics/bridge';
-import { request } from '../Basics/request';
-import { read } from '../Basics/stores';
+import { type Bridge, type DeviceFacts, FactsError } from '../basics/bridge';
+import { request } from '../basics/request';
+import { read } from '../basics/stores';
 
 /** `LoginPlace` when the position is not known (and always on iOS). */
 export const NO_POSITION = '无法获取位置信息!';

@@ -2,7 +2,7 @@
 // gesture lock is on and a pattern is stored, otherwise the login screen.
 
 import { html } from 'lit-html';
-import { Screen } from '../Basics/screen';
+import { Screen } from '../basics/screen';
 
 export const LOCK = 'locker_login';
 export const LOGIN = 'login';

@@ -4,7 +4,7 @@
 
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { Screen } from '../Basics/screen';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import { hashPattern, type PatternScreen, patternPad, patternText } from './pattern';
 import './personal.css';
@@ -75,10 +75,19 @@ export default class Locker extends Screen implements PatternScreen {
         return;
       }
       this.saving = true;
-      const hash = await hashPattern(first as string);
+      let hash: string;
+      try {
+        hash = await hashPattern(this.bridge.secrets, first as string);
+      } catch (error) {
+        // no derivation on this page: nothing is kept, and the lock stays as it was
+        this.bridge.log('pattern not kept:', error instanceof Error ? error.message : String(error));
+        return;
+      }
       this.saving = false;
       if (this.host.closed) return;
       this.write('lockerPwd', hash);
+      // a new pattern starts with every attempt of the lock screen
+      this.write('lockerFails', 0);
       this.stored = true;
       this.message = TEXT.done;
       this.later(CLOSE_AFTER_MS, () => this.host.close());

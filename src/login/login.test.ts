@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { noticesAnswered } from '../Basics/noticesFirst';
+import { noticesAnswered } from '../basics/noticesFirst';
 import { failure, TestBridge, type TestBridgeOptions } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import { screens as clientScreens } from '../screens';
@@ -128,6 +128,7 @@ describe('a successful sign-in', () => {
       id: HOME,
       style: { hardwareAccelerated: true },
       animation: 'zoom-fade-in',
+      duration: 200,
       showWaiting: false,
     });
     expect(home?.by).toBe('login');

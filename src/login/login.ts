@@ -4,15 +4,20 @@
 
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { APP_VERSION } from '../Basics/config';
-import { afterNotices, holdForNotices } from '../Basics/noticesFirst';
-import { isRecord, text } from '../Basics/replies';
-import { backTwiceToQuit, Screen } from '../Basics/screen';
+import { APP_VERSION, addressRefusedAtStart, BAD_ADDRESS } from '../basics/config';
+import { afterNotices, holdForNotices } from '../basics/noticesFirst';
+import { isUserRecord, text, type UserRecord } from '../basics/replies';
+import { backTwiceToQuit, Screen } from '../basics/screen';
 import { loginAudit } from './audit';
 import logo from './logo.svg';
 import './login.css';
 
 export const HOME = 'head/Head_work';
+/**
+ * Home's zoom-and-fade after a sign-in: short, so that the notice list, which arrives about as
+ * fast, is not held behind a fading screen.
+ */
+export const HOME_OPENING_MS = 200;
 /** After a sign-in, how long the login audit waits at most for home's notice list to be answered. */
 export const SIGN_IN_HOLD_MS = 3000;
 export const GUIDE = 'Hello';
@@ -36,15 +41,6 @@ export const REFUSALS: ReadonlyMap<number, string> = new Map([
   [2, '区域用户不能登录该系统'],
   [3, '该用户已被锁定!'],
 ]);
-
-type UserReply = Record<string, unknown> & { FGuid: string | number };
-
-/** The user object: a plain object with a user identifier (a text or a number). */
-function isUser(reply: unknown): reply is UserReply {
-  return (
-    isRecord(reply) && (typeof reply.FGuid === 'string' || typeof reply.FGuid === 'number') && text(reply.FGuid) !== ''
-  );
-}
 
 /** What kind of value an unexpected reply is, for the log (never the value itself). */
 function kindOf(reply: unknown): string {
@@ -78,8 +74,12 @@ export default class LoginScreen extends Screen {
     this.online();
     this.account = this.read('Account') ?? '';
     const stored = this.read('PassWord');
-    this.password = stored ?? '';
-    if (stored !== undefined && this.read('restart') === '1') {
+    // Opened by the lock screen's "忘记手势密码?": the password must be typed, so neither the
+    // kept one nor the automatic sign-in stands in for the forgotten pattern.
+    const forgotPattern = this.read('lockerForgot') === '1';
+    this.password = forgotPattern ? '' : (stored ?? '');
+    // with the server address refused there is no server to sign in to: the form says why
+    if (stored !== undefined && this.read('restart') === '1' && !addressRefusedAtStart() && !forgotPattern) {
       void this.Login();
     } else if (this.bridge.device.platform() === 'android') {
       this.bridge.runtime.closeSplash();
@@ -121,6 +121,10 @@ export default class LoginScreen extends Screen {
   async Login(): Promise<void> {
     // signed in already, home about to open
     if (this.entering) return;
+    if (addressRefusedAtStart()) {
+      this.toast(BAD_ADDRESS);
+      return;
+    }
     const userName = this.account;
     const password = this.password;
     if (userName === '') {
@@ -154,7 +158,7 @@ export default class LoginScreen extends Screen {
       void loginAudit(this.bridge, refusal);
       return;
     }
-    if (!isUser(reply)) {
+    if (!isUserRecord(reply)) {
       // Neither a code nor a user: the form stays as it is and the user sees nothing.
       this.bridge.log('MobileLogin: unexpected reply of kind', kindOf(reply));
       return;
@@ -162,7 +166,7 @@ export default class LoginScreen extends Screen {
     this.signedIn(reply);
   }
 
-  private signedIn(user: UserReply): void {
+  private signedIn(user: UserRecord): void {
     const avatar = user.Headimg === null || user.Headimg === undefined ? '无' : text(user.Headimg);
     this.write('GUID', text(user.FGuid));
     this.write('Account', text(user.Username));
@@ -171,6 +175,14 @@ export default class LoginScreen extends Screen {
     this.write('Headimg', avatar);
     this.write('UserSex', '未知');
     this.write('restart', '1');
+    if (this.read('lockerForgot') === '1') {
+      // signed in with the password after a forgotten pattern: the lock is off and its
+      // pattern gone, until a new one is set up
+      this.write('isqiyong', 'false');
+      this.write('lockerPwd', '');
+      this.write('lockerFails', 0);
+      this.write('lockerForgot', '0');
+    }
     // home's notice list goes out first; the audit follows its answer
     holdForNotices(this.bridge, SIGN_IN_HOLD_MS);
     afterNotices(this.bridge, () => void loginAudit(this.bridge, SIGNED_IN));
@@ -192,6 +204,7 @@ export default class LoginScreen extends Screen {
       id: HOME,
       style: { hardwareAccelerated: true },
       animation: 'zoom-fade-in',
+      duration: HOME_OPENING_MS,
       showWaiting: false,
     });
   }
@@ -253,12 +266,13 @@ export default class LoginScreen extends Screen {
             this.password === ''
               ? nothing
               : html`<button type="button" class="login-clear" aria-label="清除密码" @click=${this.clearPassword}>
-                  <span aria-hidden="true">×</span>
+                  <span class="icon-close" aria-hidden="true"></span>
                 </button>`
           }
         </div>
         <button type="submit" class="login-submit">登 录</button>
       </form>
+      ${addressRefusedAtStart() ? html`<p class="login-insecure" role="alert">${BAD_ADDRESS}</p>` : nothing}
       ${
         this.bridge.stores.protectedKept === false
           ? html`<p class="login-insecure" role="note">${PASSWORD_NOT_KEPT}</p>`

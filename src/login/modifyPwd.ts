@@ -4,8 +4,8 @@
 
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { isRecord, isTrue, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { isRecord, isTrue, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './personal.css';
 
@@ -98,7 +98,7 @@ export default class ModifyPassword extends Screen {
         value === ''
           ? nothing
           : html`<button type="button" class="pwd-clear" aria-label=${`${TEXT.clear}${placeholder.slice(3)}`} @click=${() => this.set(field, '')}>
-              <span aria-hidden="true">×</span>
+              <span class="icon-close" aria-hidden="true"></span>
             </button>`
       }
     </div>`;

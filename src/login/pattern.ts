@@ -1,5 +1,9 @@
 // The gesture pattern as it is kept: never the pattern itself but a salted, slow hash of it
-// (PBKDF2 over SHA-256), since the lock only ever asks whether a stroke is the same one.
+// (PBKDF2 over SHA-256, through the bridge), since the lock only ever asks whether a stroke
+// is the same one. There are only some 389 000 patterns, so the rounds are what make a
+// search of them all costly: at 3 000 000 rounds a core needs days for it, while one
+// unlock takes well under a second. A hash kept with fewer rounds (an earlier client's)
+// still unlocks, and is kept again with today's rounds once it has.
 // A pattern is the numbers of the pad's points in stroke order, written without separators.
 //
 // Also the pad's place in a screen: the screens that show the pad draw the `v-pattern`
@@ -7,9 +11,12 @@
 // its `generation` changes.
 
 import { html } from 'lit-html';
+import type { Secrets } from '../basics/bridge';
 
 export const HASH_PREFIX = 'pbkdf2-sha256';
-export const ITERATIONS = 100_000;
+export const ITERATIONS = 3_000_000;
+/** The most rounds a kept hash may ask for (a planted value must not hang the lock). */
+const MAX_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
 const HASH_BITS = 256;
 
@@ -27,37 +34,45 @@ const unb64 = (text: string): Uint8Array | undefined => {
   }
 };
 
-async function derive(pattern: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', new TextEncoder().encode(pattern), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
-    key,
-    HASH_BITS,
-  );
-  return new Uint8Array(bits);
-}
-
 /** The stored form of a pattern: "pbkdf2-sha256$iterations$salt$hash" (base64). */
-export async function hashPattern(pattern: string, iterations = ITERATIONS): Promise<string> {
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const hash = await derive(pattern, salt, iterations);
+export async function hashPattern(secrets: Secrets, pattern: string, iterations = ITERATIONS): Promise<string> {
+  const salt = secrets.randomBytes(SALT_BYTES);
+  const hash = await secrets.pbkdf2(pattern, salt, iterations, HASH_BITS);
   return [HASH_PREFIX, iterations, b64(salt), b64(hash)].join('$');
 }
 
-/** Whether a stroke's pattern is the stored one. A stored value of any other form matches nothing. */
-export async function samePattern(pattern: string, stored: string | undefined): Promise<boolean> {
+interface Kept {
+  iterations: number;
+  salt: Uint8Array;
+  hash: Uint8Array;
+}
+
+function parseKept(stored: string | undefined): Kept | undefined {
   const parts = (stored ?? '').split('$');
-  if (parts.length !== 4 || parts[0] !== HASH_PREFIX) return false;
+  if (parts.length !== 4 || parts[0] !== HASH_PREFIX) return undefined;
   const iterations = Number(parts[1]);
   const salt = unb64(parts[2] ?? '');
-  const expected = unb64(parts[3] ?? '');
-  if (!Number.isInteger(iterations) || iterations < 1 || iterations > 10_000_000 || !salt || !expected) return false;
-  const hash = await derive(pattern, salt, iterations);
-  if (hash.length !== expected.length) return false;
+  const hash = unb64(parts[3] ?? '');
+  if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS || !salt || !hash)
+    return undefined;
+  return { iterations, salt, hash };
+}
+
+/** Whether a stroke's pattern is the stored one. A stored value of any other form matches nothing. */
+export async function samePattern(secrets: Secrets, pattern: string, stored: string | undefined): Promise<boolean> {
+  const kept = parseKept(stored);
+  if (!kept) return false;
+  const hash = await secrets.pbkdf2(pattern, kept.salt, kept.iterations, HASH_BITS);
+  if (hash.length !== kept.hash.length) return false;
   let diff = 0;
-  for (let i = 0; i < hash.length; i++) diff |= (hash[i] ?? 0) ^ (expected[i] ?? 0);
+  for (let i = 0; i < hash.length; i++) diff |= (hash[i] ?? 0) ^ (kept.hash[i] ?? 0);
   return diff === 0;
+}
+
+/** A kept hash with fewer rounds than today's: to be kept again once its pattern unlocked. */
+export function weakerThanToday(stored: string | undefined): boolean {
+  const kept = parseKept(stored);
+  return kept !== undefined && kept.iterations < ITERATIONS;
 }
 
 /** What a screen with the pad offers: the test bridge draws strokes through it. */

@@ -1,11 +1,13 @@
 // The personal centre's content: the account, the way to account security, the version
-// history and sign-out. Feedback and about exist but are not offered.
+// history and sign-out (which also ends the session at the server, src/basics/signOut.ts).
+// Feedback and about exist but are not offered.
 
 import { html } from 'lit-html';
-import { APP_VERSION } from '../Basics/config';
-import { isRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
-import { updateLines } from '../Basics/version';
+import { APP_VERSION } from '../basics/config';
+import { isRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
+import { endSession } from '../basics/signOut';
+import { updateLines } from '../basics/version';
 import './personal.css';
 
 export const ACCOUNT_SECURITY = 'work/Accountsecurity';
@@ -65,6 +67,8 @@ export default class PersonInfo extends Screen {
     const answer = await this.bridge.dialogs.confirm(TEXT.signOutAsk, TEXT.signOutTitle, [TEXT.no, TEXT.yes]);
     if (answer !== 1 || this.host.closed) return;
     this.write('restart', '0');
+    // The session ends at the server too, when it has the route; the restart waits briefly at most.
+    await endSession(this.bridge);
     this.bridge.runtime.restart();
   };
 

@@ -4,7 +4,7 @@
 
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen, ScreenClass } from '../Basics/screen';
+import type { Screen, ScreenClass } from '../basics/screen';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import HeadWork from '../work/Head_work';
@@ -219,17 +219,45 @@ describe('personal centre: the content', () => {
     expect(content.updateContent).toBe('');
   });
 
-  it.each([
-    ['否', 0, undefined, 0],
-    ['是', 1, '0', 1],
-  ] as const)('sign-out "%s"', async (_label, answer, restart, restarts) => {
+  it('sign-out "否" leaves everything as it was and asks the server nothing', async () => {
     const t = bridge({ local: { restart: '1' } });
     const { content } = await personalCentre(t);
     tap(content, '.person-signout');
     expect(t.dialog('confirm').args).toEqual(['您确定退出登录吗?', '是否退出', ['否', '是']]);
-    await t.answer(answer, 'confirm');
-    expect(t.stores.local.get('restart')).toBe(restart ?? '1');
-    expect(t.runtimeState.restart).toBe(restarts);
+    await t.answer(0, 'confirm');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.stores.local.get('restart')).toBe('1');
+    expect(t.runtimeState.restart).toBe(0);
+    expect(t.server.sent('end')).toHaveLength(0);
+  });
+
+  it.each([
+    ['answered', raw(204)],
+    ['a server without the route (404)', raw(404)],
+    ['a failed request', failure('network down')],
+  ])('sign-out "是" ends the session at the server, then restarts: %s', async (_case, answer) => {
+    const t = bridge({ local: { restart: '1' } });
+    t.server.on('end', answer);
+    const { content } = await personalCentre(t);
+    tap(content, '.person-signout');
+    await t.answer(1, 'confirm');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.server.sent('end').map((r) => [r.method, r.url])).toEqual([['POST', `${TEST_BASE}session/end`]]);
+    expect(t.stores.local.get('restart')).toBe('0');
+    expect(t.runtimeState.restart).toBe(1);
+  });
+
+  it('sign-out "是" with no answer from the server restarts after two seconds', async () => {
+    const t = bridge({ local: { restart: '1' } });
+    const { content } = await personalCentre(t);
+    tap(content, '.person-signout');
+    await t.answer(1, 'confirm');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.server.sent('end')).toHaveLength(1);
+    expect(t.runtimeState.restart).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.stores.local.get('restart')).toBe('0');
+    expect(t.runtimeState.restart).toBe(1);
   });
 
   it('"账号安全" opens the account security with swipe-back and hardware acceleration', async () => {

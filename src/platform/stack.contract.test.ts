@@ -5,8 +5,8 @@
 
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Bridge, OpenOptions } from '../Basics/bridge';
-import { type ChildSpec, Screen, type ScreenClass } from '../Basics/screen';
+import type { Bridge, OpenOptions } from '../basics/bridge';
+import { type ChildSpec, Screen, type ScreenClass } from '../basics/screen';
 import { TestBridge } from './test/bridge';
 import { type Registry, ScreenStack } from './web/stack';
 
@@ -33,6 +33,10 @@ class Probe extends Screen {
     this.reloads++;
     if (this.host.id === 'broken') throw new Error('reload broke');
   }
+  /** Write a hand-off key, as a list row does before it opens the details. */
+  handOver(key: 'Rid' | 'iswxg', value: string): void {
+    this.write(key, value);
+  }
   ping(value: unknown): void {
     this.received.push(value);
   }
@@ -46,6 +50,19 @@ class Probe extends Screen {
 
 class Header extends Probe {
   static override child: ChildSpec = { path: 'pair/content', top: 70, bottom: 0 };
+}
+
+/** A details screen: shows the record its opener handed over in the store key `Rid`. */
+class Record extends Probe {
+  shown: string | undefined;
+  override ready(): void {
+    super.ready();
+    this.shown = this.read('Rid');
+  }
+}
+
+class RecordHeader extends Probe {
+  static override child: ChildSpec = { path: 'record', id: 'record/content', top: 70, bottom: 0 };
 }
 
 class OwnIdHeader extends Probe {
@@ -62,6 +79,8 @@ const REGISTRY: Registry = {
   'pair/head': async () => Header,
   'pair/own': async () => OwnIdHeader,
   'pair/content': probe,
+  record: async () => Record,
+  'record/head': async () => RecordHeader,
 };
 
 /** What the contract needs of a bridge's stack. */
@@ -74,6 +93,8 @@ interface Harness {
   /** Whether the screen (or the pair it belongs to) is shown; undefined when it is not open. */
   visible(id: string): boolean | undefined;
   screen(id: string): Probe | undefined;
+  /** Set a value of the local store, as an opener hands a record over. */
+  hand(key: string, value: string): void;
   logs(): string[];
   dispose(): void;
 }
@@ -83,11 +104,14 @@ function webHarness(): Harness {
   const root = document.getElementById('app') as HTMLElement;
   const logs: string[] = [];
   const frames: (() => void)[] = [];
+  const local = new Map<string, string>();
+  const store = { get: (k: string) => local.get(k), set: (k: string, v: string) => void local.set(k, v) };
+  const bridge = { stores: { local: store, device: store, protected: store } } as unknown as Bridge;
   const stack = new ScreenStack({
     doc: document,
     root,
     registry: REGISTRY,
-    bridge: () => ({}) as Bridge,
+    bridge: () => bridge,
     log: (...parts) => logs.push(parts.join(' ')),
     schedule: (run) => frames.push(run),
     reducedMotion: () => true,
@@ -112,6 +136,7 @@ function webHarness(): Harness {
       return e ? (e.parent ?? e).visible : undefined;
     },
     screen: (id) => stack.find(id)?.screen as Probe | undefined,
+    hand: (key, value) => store.set(key, value),
     logs: () => logs,
     dispose: () => stack.dispose(),
   };
@@ -128,6 +153,7 @@ function testHarness(): Harness {
     stack: () => t.stack(),
     visible: (id) => t.find(id)?.visible,
     screen: (id) => t.screen<Probe>(id),
+    hand: (key, value) => t.stores.local.set(key, value),
     logs: () => t.logs,
     dispose: () => {},
   };
@@ -276,6 +302,44 @@ describe.each([
       expect(s.stack()).toEqual(['b', 'a']);
       expect(must(s, 'a')).toBe(a);
       expect(a.readies).toBe(1);
+    });
+  });
+
+  describe('opening an id that is open with a record handed over anew', () => {
+    it.each([
+      ['a screen, another record', 'record', 'record', 'r2'],
+      ['a screen, the same record again (its state may have moved on)', 'record', 'record', 'r1'],
+      ['a header pair whose content reads it', 'record/head', 'record/content', 'r2'],
+    ])('%s: opens afresh on top and shows it', async (_case, path, reader, next) => {
+      current = make();
+      const s = current;
+      s.hand('Rid', 'r1');
+      await s.start(path);
+      await s.start('b');
+      const old = must(s, reader) as Record;
+      must(s, 'b').handOver('Rid', next);
+      must(s, 'b').host.open(path);
+      await s.settle();
+      const fresh = must(s, reader) as Record;
+      expect(fresh).not.toBe(old);
+      expect(fresh.shown).toBe(next);
+      expect(s.stack()).toEqual(path === 'record' ? ['b', 'record'] : ['b', 'record/head', 'record/content']);
+      expect(s.visible(reader)).toBe(true);
+    });
+
+    it('with nothing handed over since, is brought to the front unchanged', async () => {
+      current = make();
+      const s = current;
+      s.hand('Rid', 'r1');
+      await s.start('record');
+      await s.start('b');
+      const old = must(s, 'record') as Record;
+      must(s, 'b').handOver('iswxg', '1');
+      must(s, 'b').host.open('record');
+      await s.settle();
+      expect(must(s, 'record')).toBe(old);
+      expect(old.readies).toBe(1);
+      expect(s.stack()).toEqual(['b', 'record']);
     });
   });
 

@@ -11,6 +11,8 @@ import iconRecords from '../examine/icon-records.svg';
 import iconReturn from '../examine/icon-return.svg';
 import iconWeek from '../examine/icon-week.svg';
 import { grantedAsInteger, type MenuTable, type ModuleMenu, menuScreen } from '../examine/menu';
+import iconApprovals from '../other/icon-approvals.svg';
+import iconMine from '../other/icon-mine.svg';
 import iconRepair from '../repair/icon-repair.svg';
 
 function dailyGrant(menu: ModuleMenu, reply: unknown): void {
@@ -50,6 +52,10 @@ export const DAILY: MenuTable = {
   bannerAlt: '日常管理',
   onGrant: dailyGrant,
   rows: [
+    // Every teacher's own requests: no right is asked.
+    { code: 'WDSQ', label: '我的申请', icon: iconMine, action: { kind: 'open', path: 'other/mine' } },
+    // The approvals of every type and stage, the lecture halls and study trips among them.
+    { code: 'WDSP', label: '我审批的', icon: iconApprovals, action: { kind: 'open', path: 'examine/home' } },
     { code: 'CCJL', label: '请假记录', icon: iconRecords, action: { kind: 'query' } },
     {
       code: 'QJ',

@@ -1,8 +1,8 @@
 // The attendance views: the weekly statistics (`GRKQWH/home`) and the administrative
 // attendance (`GRXZKQ/home`), one block per week, loaded once when the screen opens.
 
-import { text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { type Card, cardsView, orElse, weekHead, weeksOf } from './cards';
 import { NO_DATA, totalRate } from './decimal';
 
@@ -37,7 +37,7 @@ export class WeeklyAttendance extends Screen {
   }
 
   view() {
-    return cardsView(this.cards);
+    return cardsView(this.cards, '个人考勤周统计');
   }
 }
 
@@ -64,6 +64,6 @@ export class AdminAttendance extends Screen {
   }
 
   view() {
-    return cardsView(this.cards);
+    return cardsView(this.cards, '个人行政考勤查看');
   }
 }

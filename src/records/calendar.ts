@@ -3,11 +3,12 @@
 // (`Calendar/list`), 18 entries a page, more by pull-up only.
 
 import { html, nothing } from 'lit-html';
-import { isRecord, numberOf, type ReplyRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { isRecord, numberOf, type ReplyRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { type BarsModel, chartView } from '../ui/chart';
 import { pullList } from '../ui/lists';
 import { formRow } from '../ui/views';
+import { listTitle } from './headers';
 
 /** The categories in chart order (0 at the top): label and count field. */
 export const CATEGORIES: readonly (readonly [label: string, field: string])[] = [
@@ -108,6 +109,8 @@ export class LoginList extends Screen {
   readonly refreshing = false;
   private layout: readonly [string, string][] = LOGIN_ROWS;
   private typex: string | undefined;
+  /** The category's total as the header shows it in its title. */
+  private total: unknown;
 
   override ready(): void {
     this.typex = this.read('typex');
@@ -143,6 +146,7 @@ export class LoginList extends Screen {
     const list = Array.isArray(reply.log_list) ? reply.log_list.filter(isRecord) : [];
     const entries = list.map((r) => this.layout.map(([label, field]) => [label, text(r[field])] as const));
     const total = countOf(reply.count);
+    if (page === 1) this.total = total ?? text(reply.count);
     this.page = page;
     this.entries = this.entries.concat(entries);
     this.loadingMore = false;
@@ -155,13 +159,19 @@ export class LoginList extends Screen {
 
   private itemView(item: Item) {
     if (item === BOTTOM) return html`<li class="rec-bottom">${BOTTOM_TEXT}</li>`;
-    return html`<li class="rec-card">${item.map(([label, value]) => formRow(label, value))}</li>`;
+    return html`<li class="card rec-card">${item.map(([label, value]) => formRow(label, value))}</li>`;
   }
 
   view() {
     const items: Item[] = this.noMore ? [...this.entries, BOTTOM] : this.entries;
     return html`<main class="content rec">
-      ${pullList(this, { down: () => {}, up: () => this.pullUp() }, items, (item) => this.itemView(item))}
+      ${pullList(
+        this,
+        { down: () => {}, up: () => this.pullUp() },
+        items,
+        (item) => this.itemView(item),
+        this.total === undefined ? undefined : listTitle(this.typex, this.total) || undefined,
+      )}
     </main>`;
   }
 }

@@ -1,7 +1,7 @@
 // Record cards: a header line and label/value rows, values bound as text.
 
 import { html, nothing } from 'lit-html';
-import { isRecord, type ReplyRecord, text } from '../Basics/replies';
+import { isRecord, type ReplyRecord, text } from '../basics/replies';
 import { formRow } from '../ui/views';
 
 export interface Card {
@@ -10,14 +10,18 @@ export interface Card {
 }
 
 export function cardView(card: Card) {
-  return html`<section class="rec-card">
+  return html`<section class="card rec-card">
     <h2 class="rec-head">${card.head}</h2>
     ${card.rows.map(([label, value]) => formRow(label, value))}
   </section>`;
 }
 
-export function cardsView(cards: readonly Card[]) {
-  return html`<main class="content rec">${cards.length === 0 ? nothing : cards.map(cardView)}</main>`;
+export function cardsView(cards: readonly Card[], label: string) {
+  // the cards have nothing to focus: the content is a stop of the tab order, so that the keys
+  // can scroll the screen, named by the screen's title
+  return html`<main class="content rec" tabindex="0" aria-label=${label}>
+    ${cards.length === 0 ? nothing : cards.map(cardView)}
+  </main>`;
 }
 
 /** A value as the server gives it, or `instead` when it is null (or missing). */

@@ -1,7 +1,7 @@
 // The header screens of the staff records: a back button and a title over their content
 // screen, which sits 70 px below the top edge. Each closes on swipe-back and does not bounce.
 
-import { type ChildSpec, Screen, type ScreenClass } from '../Basics/screen';
+import { type ChildSpec, Screen, type ScreenClass } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './records.css';
 

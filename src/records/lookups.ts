@@ -3,9 +3,9 @@
 // notice. Each sends one request when it has loaded; an empty list or a failure shows nothing.
 
 import { html } from 'lit-html';
-import type { Operation } from '../Basics/operations';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { Operation } from '../basics/operations';
+import { decode, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { type Card, cardsView, orElse } from './cards';
 import { resultState, topicState } from './states';
 
@@ -68,8 +68,8 @@ function recordsOf(operation: Operation, reply: unknown): ReplyRecord[] {
   return decoded === REFUSED || !Array.isArray(decoded) ? [] : (decoded as ReplyRecord[]);
 }
 
-/** A card screen over one list operation asked with the user's `GUID`. */
-function cardScreen(operation: ListOperation, card: (r: ReplyRecord) => Card) {
+/** A card screen over one list operation asked with the user's `GUID`, under its header's title. */
+function cardScreen(operation: ListOperation, card: (r: ReplyRecord) => Card, title: string) {
   return class extends Screen {
     cards: Card[] = [];
 
@@ -81,15 +81,15 @@ function cardScreen(operation: ListOperation, card: (r: ReplyRecord) => Card) {
     }
 
     view() {
-      return cardsView(this.cards);
+      return cardsView(this.cards, title);
     }
   };
 }
 
-export const TeacherHonours = cardScreen('GetTeaHonourByTeaId', teacherHonourCard);
-export const StudentHonours = cardScreen('GetStuHonour', studentHonourCard);
-export const Topics = cardScreen('GetTeaSubjectListByTeaId', topicCard);
-export const Results = cardScreen('GetSHListByTeaId', resultCard);
+export const TeacherHonours = cardScreen('GetTeaHonourByTeaId', teacherHonourCard, '教师荣誉查看');
+export const StudentHonours = cardScreen('GetStuHonour', studentHonourCard, '学生荣誉查看');
+export const Topics = cardScreen('GetTeaSubjectListByTeaId', topicCard, '课题查看');
+export const Results = cardScreen('GetSHListByTeaId', resultCard, '教科研成果查看');
 
 export interface Announcement {
   id: string;

@@ -1,8 +1,8 @@
 // The state texts of the research records: a topic's state from its state number and its two
 // report flags, a result's review state. States compare by value (1 and "1" alike).
 
-import { numberOf } from '../Basics/replies';
-import { sameValue } from '../Basics/screen';
+import { numberOf } from '../basics/replies';
+import { sameValue } from '../basics/screen';
 
 /**
  * A topic in state 1 with both reports submitted: the concluding report waits for its review,

@@ -4,9 +4,9 @@
 // everything filled in.
 
 import { html } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, isRecord, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, isRecord, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { PhotoControl } from '../ui/photo';
 import { formRow, titleBar } from '../ui/views';
 import './repair.css';
@@ -162,6 +162,8 @@ export default class RepairApply extends Screen {
     if (decode('ISendRepair', reply) === true) {
       this.done = true;
       this.toast(APPLY_TEXT.sent);
+      // the list of the teacher's own repairs, if open beneath, shows it at once
+      this.host.call('repair/home', 'stored');
       this.later(CLOSE_AFTER_MS, () => this.host.close());
     } else {
       this.toast(APPLY_TEXT.failed);
@@ -182,7 +184,7 @@ export default class RepairApply extends Screen {
               <input
                 type="checkbox"
                 role="switch"
-                class="rp-switch"
+                class="switch"
                 aria-label=${APPLY_TEXT.urgent}
                 .checked=${this.urgent}
                 @change=${(event: Event) => this.setUrgent((event.target as HTMLInputElement).checked)}

@@ -4,10 +4,11 @@
 // has answered; the rejection push to the reporter goes only after that answer.
 
 import { html, nothing } from 'lit-html';
-import { getConfigInfo } from '../Basics/config';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen, sameValue } from '../Basics/screen';
+import { getConfigInfo } from '../basics/config';
+import { decode, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen, sameValue } from '../basics/screen';
+import { historyView, readDecisions } from '../ui/history';
 import { titleBar } from '../ui/views';
 import { pushToReporter, REJECTED_PUSH } from './push';
 import './repair.css';
@@ -179,7 +180,7 @@ export default class RepairDetails extends Screen {
     const urgent = !sameValue(r.SQ_StrGrade, 0);
     const row = (label: string, value: string, extra: unknown = nothing) =>
       html`<div class="rp-row"><span class="rp-label">${label}</span><span class="rp-value" .textContent=${value}></span>${extra}</div>`;
-    return html`<section class="rp-card">
+    return html`<section class="card rp-card">
       ${row(
         DETAILS_TEXT.applicant,
         text(r.f_teaName),
@@ -208,7 +209,9 @@ export default class RepairDetails extends Screen {
       title: DETAILS_TEXT.title,
       back: { label: DETAILS_TEXT.back, aria: '返回报修', onTap: () => this.host.close() },
     })}
-      <main class="content rp-details">${this.record ? this.card(this.record) : nothing}</main>
+      <main class="content rp-details">
+        ${this.record ? [this.card(this.record), historyView(readDecisions(this.record.history))] : nothing}
+      </main>
       ${
         controls.length > 0
           ? html`<nav class="rp-bar">

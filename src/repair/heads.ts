@@ -3,6 +3,7 @@
 
 import { formHead } from '../ui/heads';
 import './repair.css';
+import composeIcon from '../ui/icons/compose.svg';
 
 export const HEAD_TEXT = {
   title: '报修',
@@ -18,7 +19,8 @@ export default formHead(
     child: { path: 'repair/home', top: 70, bottom: 0 },
   },
   {
-    label: '✎',
+    label: HEAD_TEXT.compose,
+    icon: composeIcon,
     aria: HEAD_TEXT.compose,
     event: 'SQBX',
     right: 'BXReport',

@@ -3,8 +3,8 @@
 // request carries its own reply target, so a reply lands in its tab whatever the order.
 
 import { html } from 'lit-html';
-import { text } from '../Basics/replies';
-import { sameValue } from '../Basics/screen';
+import { text } from '../basics/replies';
+import { sameValue } from '../basics/screen';
 import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './repair.css';
 
@@ -63,6 +63,11 @@ export default class RepairHome extends TabbedHome<Kind, RepairRecord, RepairRow
   }
 
   /** A tap on a row: hand the request to the details screen and open it. */
+  /** A repair was stored by the form above: "全部" and "待受理" show it. */
+  stored(): void {
+    this.reloadKinds((kind) => kind.type === '' || kind.type === 'dsl');
+  }
+
   openRow(row: RepairRow): void {
     this.write('Rid', row.id);
     this.write('isSearch', '0');
@@ -73,7 +78,7 @@ export default class RepairHome extends TabbedHome<Kind, RepairRecord, RepairRow
 
   protected rowView(r: RepairRow) {
     return html`<li class="row rp-item">
-      <button type="button" class="rp-item-btn" @click=${() => this.openRow(r)}>
+      <button type="button" class="row-btn rp-item-btn" @click=${() => this.openRow(r)}>
         <span class="rp-badge" aria-hidden="true"></span>
         <span class="rp-item-main">
           <span class="rp-item-top">

@@ -4,9 +4,9 @@
 // screen fetches the record again.
 
 import { html, nothing } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { pushToReporter, REPAIRED_PUSH } from './push';
 import './repair.css';
@@ -159,7 +159,7 @@ export default class RepairReg extends Screen {
     return html`<li class="rp-tool">
       <span class="rp-tool-name"><span .textContent=${r.name}></span> ${REG_TEXT.left}${r.number}</span>
       <span class="rp-stepper">
-        <button type="button" aria-label=${`${r.name}减一`} @click=${() => this.step(i, -1)}>−</button>
+        <button type="button" aria-label=${`${r.name}减一`} @click=${() => this.step(i, -1)}><span class="rp-step-icon rp-step-less" aria-hidden="true"></span></button>
         <input
           type="text"
           inputmode="numeric"
@@ -167,7 +167,7 @@ export default class RepairReg extends Screen {
           .value=${r.quantity}
           @input=${(event: Event) => this.setQuantity(i, value(event))}
         />
-        <button type="button" aria-label=${`${r.name}加一`} @click=${() => this.step(i, 1)}>+</button>
+        <button type="button" aria-label=${`${r.name}加一`} @click=${() => this.step(i, 1)}><span class="rp-step-icon rp-step-more" aria-hidden="true"></span></button>
       </span>
     </li>`;
   }
@@ -176,7 +176,7 @@ export default class RepairReg extends Screen {
     return html`${titleBar({
       title: REG_TEXT.title,
       left: { label: REG_TEXT.back, onTap: () => this.host.close() },
-      right: { label: REG_TEXT.register, onTap: () => void this.register() },
+      right: { label: REG_TEXT.register, onTap: () => void this.register(), submit: true },
     })}
       <main class="content rp-reg">
         <section class="rp-group">

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ListPickerOptions, PickerEntry } from '../Basics/bridge';
-import type { Screen } from '../Basics/screen';
+import type { ListPickerOptions, PickerEntry } from '../basics/bridge';
+import type { Screen } from '../basics/screen';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type RepairApply from './apply';

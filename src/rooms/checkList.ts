@@ -4,10 +4,11 @@
 // approval screen reloads the list from scratch.
 
 import { html, nothing } from 'lit-html';
-import { ListPager } from '../Basics/paging';
-import { text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { ListPager } from '../basics/paging';
+import { text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { pullList } from '../ui/lists';
+import { meetingTime } from './dates';
 import { postList } from './post';
 import './rooms.css';
 
@@ -18,6 +19,10 @@ export const CHECK_TEXT = {
   department: '组织部门:',
   creator: '创建人:',
   phone: '联系电话:',
+  when: '会议时间:',
+  until: '至',
+  needs: '会议需求:',
+  noNeeds: '无',
 } as const;
 
 type MeetingRecord = Readonly<Record<string, unknown>>;
@@ -31,6 +36,10 @@ export interface MeetingRow {
   creator: string;
   /** The contact phone; "" when the booking has none. */
   phone: string;
+  /** Start "至" end, as the statistics format them; undefined when the reply carries neither. */
+  when?: string;
+  /** The requirements ("无" when empty); undefined when the reply does not carry them. */
+  needs?: string;
 }
 
 export function meetingRow(r: MeetingRecord): MeetingRow {
@@ -42,7 +51,19 @@ export function meetingRow(r: MeetingRecord): MeetingRow {
     department: text(r.DeptName),
     creator: text(r.CreatorName),
     phone: text(r.str1),
+    ...(r.StartTime !== undefined || r.EndTime !== undefined
+      ? { when: `${meetingTime(r.StartTime)}${CHECK_TEXT.until}${meetingTime(r.EndTime)}` }
+      : {}),
+    ...('MeetRemarks' in r ? { needs: text(r.MeetRemarks) || CHECK_TEXT.noNeeds } : {}),
   };
+}
+
+/** The time and requirement lines of a booking, those the reply carried. */
+export function meetingExtras(r: MeetingRow): string[] {
+  return [
+    ...(r.when !== undefined ? [`${CHECK_TEXT.when}${r.when}`] : []),
+    ...(r.needs !== undefined ? [`${CHECK_TEXT.needs}${r.needs}`] : []),
+  ];
 }
 
 export default class MeetingCheckList extends Screen {
@@ -92,11 +113,12 @@ export default class MeetingCheckList extends Screen {
 
   private rowView(r: MeetingRow) {
     return html`<li class="row mt-item">
-      <button type="button" class="mt-item-btn" @click=${() => this.openRow(r)}>
+      <button type="button" class="row-btn mt-item-btn" @click=${() => this.openRow(r)}>
         <span class="mt-item-main">
           <span class="mt-item-line" .textContent=${`${CHECK_TEXT.room}${r.room}`}></span>
           <span class="mt-item-line" .textContent=${`${CHECK_TEXT.subject}${r.title}`}></span>
           <span class="mt-item-line" .textContent=${`${CHECK_TEXT.department}${r.department}`}></span>
+          ${meetingExtras(r).map((line) => html`<span class="mt-item-line" .textContent=${line}></span>`)}
         </span>
         <span class="mt-item-side">
           <span .textContent=${`${CHECK_TEXT.creator}${r.creator}`}></span>

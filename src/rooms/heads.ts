@@ -2,6 +2,7 @@
 // the booking right and opens the form), the meeting approval list and the statistics.
 
 import { contentHead, formHead } from '../ui/heads';
+import addIcon from '../ui/icons/add.svg';
 import './rooms.css';
 
 export const HEAD_TEXT = {
@@ -21,6 +22,7 @@ export const HeadLadderRoomHome = formHead(
   },
   {
     label: '+',
+    icon: addIcon,
     aria: HEAD_TEXT.apply,
     event: 'SQJTJS',
     right: 'HDSYD',

@@ -4,9 +4,9 @@
 // send keeps everything filled in.
 
 import { html } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { longDateTime } from './dates';
 import './rooms.css';
@@ -42,6 +42,11 @@ export const LADDER_TEXT = {
 } as const;
 
 /** Picker entries of a list reply: `value` (id) and `text` (name). */
+/** An entry a picker may give: one with a value (the blank entry of an empty list has none). */
+function usable(entry: PickerEntry | undefined): entry is PickerEntry {
+  return entry !== undefined && String(entry.value) !== '';
+}
+
 export function pickerEntries(records: readonly Readonly<Record<string, unknown>>[]): PickerEntry[] {
   return records.map((r) => ({ value: text(r.value), text: text(r.text) }));
 }
@@ -77,9 +82,12 @@ export default class LadderRoomApply extends Screen {
     this.types = pickerEntries(records);
   }
 
-  /** A confirm without any entry keeps the picker open. */
+  /**
+   * A confirm without any entry keeps the picker open. An empty list's picker confirms
+   * a blank entry (no value), which is no entry either.
+   */
   private readonly acceptEntry = (chosen: PickerEntry[]): boolean => {
-    if (!chosen[0]) {
+    if (!usable(chosen[0])) {
       this.toast(LADDER_TEXT.noHall);
       return false;
     }
@@ -93,7 +101,7 @@ export default class LadderRoomApply extends Screen {
       entries: this.types.map((e) => ({ ...e })),
       accept: this.acceptEntry,
     });
-    if (!chosen?.[0] || this.host.closed) return;
+    if (!usable(chosen?.[0]) || this.host.closed) return;
     this.type = chosen[0];
     // another type: the hall chosen before is not one of its halls
     this.hall = undefined;
@@ -117,7 +125,7 @@ export default class LadderRoomApply extends Screen {
       entries: pickerEntries(records),
       accept: this.acceptEntry,
     });
-    if (!chosen?.[0] || this.host.closed) return;
+    if (!usable(chosen?.[0]) || this.host.closed) return;
     this.hall = chosen[0];
     this.update();
   }
@@ -141,7 +149,10 @@ export default class LadderRoomApply extends Screen {
           ? LADDER_TEXT.noHallChosen
           : this.day === '' || this.start === '' || this.end === ''
             ? LADDER_TEXT.noDate
-            : undefined;
+            : // the start may have been moved past the end after the end was chosen
+              this.end <= this.start
+              ? LADDER_TEXT.endNotLater
+              : undefined;
     if (missing || !this.hall) {
       this.toast(missing ?? LADDER_TEXT.noHallChosen);
       return;
@@ -172,6 +183,8 @@ export default class LadderRoomApply extends Screen {
     if (decode('IRequestForLadderCR', reply) === true) {
       this.done = true;
       this.toast(LADDER_TEXT.sent);
+      // the list of the teacher's own bookings, if open beneath, shows it at once
+      this.host.call('ladderRoom/home', 'stored');
       this.later(LADDER_CLOSE_AFTER_MS, () => this.host.close());
     } else {
       this.toast(LADDER_TEXT.failed);
@@ -185,7 +198,7 @@ export default class LadderRoomApply extends Screen {
     return html`${titleBar({
       title: LADDER_TEXT.title,
       left: { label: LADDER_TEXT.cancel, onTap: () => this.host.close() },
-      right: { label: LADDER_TEXT.submit, onTap: () => void this.submit() },
+      right: { label: LADDER_TEXT.submit, onTap: () => void this.submit(), submit: true },
     })}
       <main class="content lr-apply">
         <section class="lr-group">

@@ -1,11 +1,11 @@
-// ladderRoom/details: one lecture-hall booking. From the list it shows what the row held when
-// tapped (the hand-off keys, no request); from the search (`isSearch` "1") it asks the
+// ladderRoom/details: one lecture-hall booking and the decisions on it. From the list it shows
+// what the row held when tapped (the hand-off keys, no request); from the search (`isSearch` "1") it asks the
 // server for the result's record.
 
 import { html } from 'lit-html';
-import { decode, REFUSED, text } from '../Basics/replies';
-import { getNetwork } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { decode, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
+import { type Decision, handedDecisions, historyView, readDecisions } from '../ui/history';
 import { titleBar } from '../ui/views';
 import './rooms.css';
 
@@ -18,6 +18,8 @@ export const DETAILS_TEXT = {
 
 /** The status label of each approval code; any other code shows none. */
 export const STATUS_LABEL: Readonly<Record<string, string>> = { '0': '待审核', '2': '已通过', '3': '未通过' };
+/** The shared state chip of each state: one colour and icon per meaning across modules. */
+const STATUS_CHIP: Readonly<Record<string, string>> = { '0': 'waiting', '2': 'passed', '3': 'refused' };
 
 export interface LadderCard {
   title: string;
@@ -30,6 +32,8 @@ export interface LadderCard {
 
 export default class LadderRoomDetails extends Screen {
   card: LadderCard | undefined;
+  /** The decisions taken so far, when the server tells them. */
+  decisions: Decision[] = [];
 
   override ready(): void {
     this.wvStyle('close', 'none');
@@ -42,9 +46,10 @@ export default class LadderRoomDetails extends Screen {
         when: `${this.read('riqi') ?? ''} ${this.read('date') ?? ''}`,
         mark: this.read('mark') ?? '',
       };
+      this.decisions = handedDecisions(this.read('history'));
       return;
     }
-    if (getNetwork(this.bridge) === 'None connection') {
+    if (!this.online()) {
       this.toast(DETAILS_TEXT.offline);
       return;
     }
@@ -66,6 +71,7 @@ export default class LadderRoomDetails extends Screen {
       when: `${text(r.Data)} ${text(r.startTime)}${DETAILS_TEXT.until}${text(r.endTime)}`,
       mark: text(r.BZ),
     };
+    this.decisions = readDecisions(r.history);
   }
 
   view() {
@@ -77,17 +83,21 @@ export default class LadderRoomDetails extends Screen {
       <main class="content lr-details">
         ${
           c
-            ? html`<section class="lr-card">
+            ? html`<section class="card lr-card">
               <div class="lr-card-row lr-card-head">
                 <span class="lr-card-title" .textContent=${c.title}></span>
-                <span class="lr-status lr-status-${c.zt}" .textContent=${STATUS_LABEL[c.zt] ?? ''}></span>
+                <span
+                  class="lr-status lr-status-${c.zt} ${STATUS_CHIP[c.zt] ? `chip chip-${STATUS_CHIP[c.zt]}` : ''}"
+                  .textContent=${STATUS_LABEL[c.zt] ?? ''}
+                ></span>
               </div>
               <div class="lr-card-row" .textContent=${`${c.roomType} ${c.roomName}`}></div>
               <div class="lr-card-row" .textContent=${c.when}></div>
               <div class="lr-card-row lr-card-mark" .textContent=${c.mark}></div>
             </section>`
-            : html`<section class="lr-card lr-card-empty"></section>`
+            : html`<section class="card lr-card lr-card-empty"></section>`
         }
+        ${historyView(this.decisions)}
       </main>`;
   }
 }

@@ -4,7 +4,8 @@
 // own reply target, so a reply lands in its tab whatever the order.
 
 import { html } from 'lit-html';
-import { text } from '../Basics/replies';
+import { text } from '../basics/replies';
+import { historyHandOff } from '../ui/history';
 import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './rooms.css';
 
@@ -39,6 +40,8 @@ export interface LadderRow {
   mark: string;
   roomName: string;
   typeName: string;
+  /** The decisions on it, as handed over ("" when the server tells none). */
+  history: string;
 }
 
 export function ladderRow(r: LadderRecord): LadderRow {
@@ -51,6 +54,7 @@ export function ladderRow(r: LadderRecord): LadderRow {
     mark: text(r.BZ),
     roomName: text(r.RoomName),
     typeName: text(r.typename),
+    history: historyHandOff(r.history),
   };
 }
 
@@ -63,6 +67,11 @@ export default class LadderRoomHome extends TabbedHome<LadderKind, LadderRecord,
     emptyToast: () => LADDER_HOME_TEXT.allLoaded,
     paging: { delayMs: LADDER_DELAY_MS, window: 'doubling', size: LADDER_PAGE },
   };
+
+  /** A booking was stored by the form above: the waiting tab shows it. */
+  stored(): void {
+    this.reloadKinds((kind) => kind.type === 'dsh');
+  }
 
   protected ask(kind: LadderKind, start: number, end: number, reply: (value: unknown) => void) {
     return this.send('IGetLadderCRListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, reply);
@@ -77,13 +86,15 @@ export default class LadderRoomHome extends TabbedHome<LadderKind, LadderRecord,
     this.write('roomname', row.roomName);
     this.write('roomtype', `${LADDER_HOME_TEXT.booked}${row.typeName}`);
     this.write('riqi', row.day);
+    // always written, so that an earlier row's decisions never show
+    this.write('history', row.history);
     this.write('isSearch', '0');
     this.host.open('ladderRoom/details', { id: 'ladderRoom/details', animation: 'slide-in-bottom', duration: 300 });
   }
 
   protected rowView(r: LadderRow) {
     return html`<li class="row lr-item">
-      <button type="button" class="lr-item-btn" @click=${() => this.openRow(r)}>
+      <button type="button" class="row-btn lr-item-btn" @click=${() => this.openRow(r)}>
         <span class="lr-badge" aria-hidden="true"></span>
         <span class="lr-item-main">
           <span class="lr-item-title" .textContent=${r.title}></span>

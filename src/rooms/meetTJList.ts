@@ -3,8 +3,8 @@
 // drawn when it is first opened, and only the meetings near the view are in the page.
 
 import { html, nothing } from 'lit-html';
-import { isRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { isRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { windowedRows } from '../ui/lists';
 import { meetingTime } from './dates';
 import { postList } from './post';

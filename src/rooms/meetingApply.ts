@@ -5,10 +5,10 @@
 // stays set after a refusal or a lost reply; the server's `Message` tells why it refused.
 
 import { html } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, isTrue, REFUSED, text } from '../Basics/replies';
-import { getNetwork } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, isTrue, REFUSED, text } from '../basics/replies';
+import { getNetwork } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { pickerEntries } from './ladderApply';
 import './rooms.css';
@@ -159,6 +159,8 @@ export default class MeetingApply extends Screen {
     if (this.day === '') return MEETING_TEXT.noDay;
     if (this.start === '') return MEETING_TEXT.noStart;
     if (this.end === '') return MEETING_TEXT.noEnd;
+    // the start may have been moved past the end after the end was chosen
+    if (this.end <= this.start) return MEETING_TEXT.endNotLater;
     return undefined;
   }
 
@@ -213,7 +215,7 @@ export default class MeetingApply extends Screen {
     return html`${titleBar({
       title: MEETING_TEXT.title,
       left: { label: MEETING_TEXT.cancel, onTap: () => this.host.close() },
-      right: { label: MEETING_TEXT.submit, onTap: () => this.submit() },
+      right: { label: MEETING_TEXT.submit, onTap: () => this.submit(), submit: true },
     })}
       <main class="content lr-apply mt-apply">
         <section class="lr-group">

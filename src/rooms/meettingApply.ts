@@ -1,14 +1,15 @@
 // rcgl/meetting_apply: one waiting meeting-room booking (the tapped one, found by its id in
-// the waiting list) with "同意" and "拒绝". Each asks for an optional reason, which goes to
+// the waiting list), with its time and requirements when the reply carries them, and
+// "同意" and "拒绝". Each asks for an optional reason, which goes to
 // the server with the decision; once the server has answered, the screen closes and the
 // waiting list reloads. A lost decision leaves the screen open to decide again.
 
 import { html, nothing } from 'lit-html';
-import { isRecord } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { isRecord } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
-import { type MeetingRow, meetingRow } from './checkList';
+import { type MeetingRow, meetingExtras, meetingRow } from './checkList';
 import { postList } from './post';
 import './rooms.css';
 
@@ -105,19 +106,20 @@ export default class MeettingApply extends Screen {
       <main class="content mt-approval">
         ${
           b
-            ? html`<section class="mt-card">
+            ? html`<section class="card mt-card">
                 <div class="mt-card-head" .textContent=${`${APPROVAL_TEXT.subject}${b.title}`}></div>
                 <p .textContent=${`${APPROVAL_TEXT.room}${b.room}`}></p>
                 <p .textContent=${`${APPROVAL_TEXT.department}${b.department}`}></p>
                 <p .textContent=${`${APPROVAL_TEXT.creator}${b.creator}`}></p>
                 ${b.phone !== '' ? html`<p .textContent=${`${APPROVAL_TEXT.phone}${b.phone}`}></p>` : nothing}
+                ${meetingExtras(b).map((line) => html`<p .textContent=${line}></p>`)}
               </section>
               <div class="mt-actions">
                 <button type="button" class="btn btn-primary" ?disabled=${this.busy} @click=${() => void this.decide(2)}>${APPROVAL_TEXT.agree}</button>
                 <button type="button" class="btn btn-danger" ?disabled=${this.busy} @click=${() => void this.decide(3)}>${APPROVAL_TEXT.refuse}</button>
               </div>`
             : html`<div class="mt-loading" role="status">
-                <span class="mt-loading-mark" aria-hidden="true">…</span>${APPROVAL_TEXT.loading}
+                <span class="mt-loading-mark" aria-hidden="true"></span>${APPROVAL_TEXT.loading}
               </div>`
         }
       </main>`;

@@ -3,9 +3,9 @@
 // that brought no list (a failure, the 10 s time-out, a malformed body), so a running pull
 // indicator or a busy state can end.
 
-import type { FieldsOf, Operation } from '../Basics/operations';
-import { answered } from '../Basics/request';
-import type { Screen } from '../Basics/screen';
+import type { FieldsOf, Operation } from '../basics/operations';
+import { answered } from '../basics/request';
+import type { Screen } from '../basics/screen';
 
 type PostOperation = Extract<Operation, 'IGetCheckingMeet' | 'IGetCheckedMeet'>;
 

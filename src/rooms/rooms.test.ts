@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PickerEntry } from '../Basics/bridge';
-import type { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import type { Screen } from '../basics/screen';
 import { failure, raw, TEST_BASE, TestBridge } from '../platform/test/bridge';
 import type MeetingCheckList from './checkList';
 import type LadderRoomApply from './ladderApply';
@@ -225,10 +225,10 @@ describe('lecture-hall details', () => {
     expect(dom(s).querySelector('b')).toBeNull();
   });
 
-  it('in search mode offline toasts "网络异常!" and asks nothing', async () => {
+  it('in search mode offline toasts the network check\'s "网络异常！", then "网络异常!", and asks nothing', async () => {
     const t = new TestBridge({ registry: screens, network: 'none', local: { ...USER, isSearch: '1', searchId: 'B7' } });
     await t.start('ladderRoom/details');
-    expect(t.toasts).toEqual(['网络异常!']);
+    expect(t.toasts).toEqual(['网络异常！', '网络异常!']);
     expect(t.server.requests).toEqual([]);
   });
 });
@@ -272,14 +272,24 @@ describe('lecture-hall form', () => {
     expect(t.server.last('IGetLadderCR')).toEqual({ type: 'T2' });
   });
 
-  it('an empty hall list toasts and keeps the picker open', async () => {
-    const { t, s } = await form();
-    t.server.on('IGetLadderCR', []);
-    s.pickHall();
+  // An empty list's picker confirms nothing, or (in the browser) one blank entry.
+  it.each([
+    ['type', 'nothing', []],
+    ['type', 'a blank entry', [{ value: '', text: '' }]],
+    ['hall', 'nothing', []],
+    ['hall', 'a blank entry', [{ value: '', text: '' }]],
+  ])('an empty %s list confirming %s toasts and keeps the picker open', async (row, _what, answer) => {
+    const t = new TestBridge({ registry: screens, local: USER });
+    t.server.on('IGetAllLadderCRType', []).on('IGetLadderCR', []);
+    const s = await t.start<LadderRoomApply>('ladderRoom/apply');
     await t.flush();
-    await t.answer([], 'pickList');
+    if (row === 'type') void s.pickType();
+    else s.pickHall();
+    await t.flush();
+    await t.answer(answer, 'pickList');
     expect(t.toasts).toEqual(['没有教室可以选择!']);
     expect(t.dialogsOpen.map((d) => d.kind)).toEqual(['pickList']);
+    expect(textOf(s)).toContain(row === 'type' ? '阶梯教室类型:请选择' : '阶梯教室:请选择');
   });
 
   it('another type clears the chosen hall, so "申请" asks for a hall again', async () => {
@@ -364,6 +374,22 @@ describe('lecture-hall form', () => {
     expect(t.find('ladderRoom/apply')).toBeDefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.find('ladderRoom/apply')).toBeUndefined();
+  });
+
+  it.each([
+    ['past the end', '10:30'],
+    ['onto the end', '10:00'],
+  ])('a start moved %s chosen before: "结束时间不能小于开始时间!" and nothing sent', async (_case, start) => {
+    const { t, s } = await form();
+    await fill(t, s);
+    void s.when.pickStart();
+    await t.answer(start, 'pickDateTime');
+    expect([s.start, s.end]).toEqual([start, '10:00']);
+    t.server.on('IRequestForLadderCR', true);
+    await s.submit();
+    expect(t.toasts).toEqual(['结束时间不能小于开始时间!']);
+    expect(t.server.sent('IRequestForLadderCR')).toEqual([]);
+    expect([s.subject, s.hall?.value, s.day, s.start, s.end]).toEqual(['公开课', 'R1', '2025-03-05', start, '10:00']);
   });
 
   it.each([[false], ['']])('a refusal (%j) toasts "发送失败,请重试!" and keeps the form filled', async (reply) => {
@@ -467,6 +493,22 @@ describe('meeting-room form', () => {
     ]);
   });
 
+  it.each([
+    ['past the end', '15:30'],
+    ['onto the end', '15:00'],
+  ])('a start moved %s chosen before: "结束时间不能小于开始时间!" and nothing sent', async (_case, start) => {
+    const { t, s } = await form();
+    await fill(t, s);
+    void s.when.pickStart();
+    await t.answer(start, 'pickDateTime');
+    expect([s.start, s.end]).toEqual([start, '15:00']);
+    t.server.on('IRequestForMeetingForApp', { Success: true, Message: 'ok' });
+    s.submit();
+    await t.flush();
+    expect(t.toasts).toEqual(['结束时间不能小于开始时间!']);
+    expect(t.server.sent('IRequestForMeetingForApp')).toEqual([]);
+  });
+
   it('a person in charge missing from the store stops at "请选择会议室负责人!"', async () => {
     const t = new TestBridge({ registry: screens, local: { UserName: '王小明' } });
     t.server.on('IGetActivityRoom', ROOMS).on('IGetMeeter', PERSONS).on('getAllDeptByApp', DEPTS);
@@ -568,6 +610,9 @@ const meeting = (id: string, over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+/** Times in the local form (no offset), so the lines read the same in every zone. */
+const LOCAL_TIMES = { StartTime: '2025-03-05 09:05:00', EndTime: '2025-03-05 10:00:00', MeetRemarks: '需要投影仪' };
+
 describe('the plain POST lists', () => {
   it.each([
     ['S', 'S'],
@@ -630,9 +675,24 @@ describe('waiting bookings', () => {
     expect(t.server.sent('IGetCheckingMeet').length).toBe(1);
     expect(t.toasts).toEqual(['为您加载了3条数据!']);
     const rows = [...dom(s).querySelectorAll('.mt-item')].map((li) => li.textContent?.replace(/\s+/g, ''));
-    expect(rows[0]).toBe('会议室名称:南校区第一会议室会议室主题:主题A组织部门:语文组创建人:王小明联系电话:13800000001');
+    expect(rows[0]).toContain('会议室名称:南校区第一会议室会议室主题:主题A组织部门:语文组');
+    expect(rows[0]).toMatch(/创建人:王小明联系电话:13800000001$/);
     expect(rows[1]).not.toContain('联系电话');
     expect(rows[2]).not.toContain('联系电话');
+  });
+
+  it.each([
+    ['with time and requirements', {}, '会议时间:2025-3-59:5:0至2025-3-510:0:0会议需求:需要投影仪'],
+    ['with empty requirements', { MeetRemarks: null }, '会议时间:2025-3-59:5:0至2025-3-510:0:0会议需求:无'],
+    ['without them', { StartTime: undefined, EndTime: undefined, MeetRemarks: undefined }, ''],
+  ])('a row %s', async (_case, over, extra) => {
+    const record = { ...meeting('A', { ...LOCAL_TIMES, ...over }) };
+    for (const [k, v] of Object.entries(record)) if (v === undefined) delete (record as Record<string, unknown>)[k];
+    const { s } = await list([record]);
+    const row = dom(s).querySelector('.mt-item')?.textContent?.replace(/\s+/g, '');
+    expect(row).toBe(
+      `会议室名称:南校区第一会议室会议室主题:主题A组织部门:语文组${extra}创建人:王小明联系电话:13800000001`,
+    );
   });
 
   it('an empty list toasts "没有数据!"', async () => {
@@ -672,9 +732,24 @@ describe('approval screen', () => {
   }
 
   it('shows the tapped booking when it is not the first; no phone line without a phone', async () => {
-    const { s } = await approval([meeting('A'), meeting('B', { Title: '第二个', str1: null })]);
+    const { s } = await approval([meeting('A'), meeting('B', { Title: '第二个', str1: null, ...LOCAL_TIMES })]);
+    const lines = [...dom(s).querySelectorAll('.mt-card > *')].map((e) => e.textContent);
+    expect(lines).toEqual([
+      '会议主题:第二个',
+      '会议室名称:南校区第一会议室',
+      '组织部门:语文组',
+      '创建人:王小明',
+      '会议时间:2025-3-5 9:5:0至2025-3-5 10:0:0',
+      '会议需求:需要投影仪',
+    ]);
+    expect(textOf(s)).toMatch(/ 同意 拒绝$/);
+  });
+
+  it("a reply without time and requirements shows the booking's own lines alone", async () => {
+    const { StartTime: _s, EndTime: _e, MeetRemarks: _m, ...bare } = meeting('B');
+    const { s } = await approval([bare]);
     expect(textOf(s)).toBe(
-      '返回 会议室审批 会议主题:第二个 会议室名称:南校区第一会议室 组织部门:语文组 创建人:王小明 同意 拒绝',
+      '返回 会议室审批 会议主题:主题B 会议室名称:南校区第一会议室 组织部门:语文组 创建人:王小明 联系电话:13800000001 同意 拒绝',
     );
   });
 

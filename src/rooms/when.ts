@@ -2,8 +2,8 @@
 // end after the start), under a heading that opens and closes and shows what is picked.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Bridge } from '../Basics/bridge';
-import { type PeriodFields, type PeriodHost, PeriodPicker } from '../Basics/period';
+import type { Bridge } from '../basics/bridge';
+import { type PeriodFields, type PeriodHost, PeriodPicker } from '../basics/period';
 import { formRow } from '../ui/views';
 
 export interface WhenFields extends PeriodFields {

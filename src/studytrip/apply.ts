@@ -1,18 +1,16 @@
 // unesco/apply: the study-trip application of a teaching and research group. The travellers
 // are chosen in the department and person picker, which keeps them in the three selection
-// keys and writes their names into this form's badge (`setNames`). The dates are not
-// compared here; the server has the last word. A failed send keeps everything as it was.
+// keys and writes their names into this form's badge (`setNames`). The end picker refuses
+// a date before the start (the same day is fine); the server has the last word on the
+// rest. A failed send keeps everything as it was.
 
 import { html, nothing } from 'lit-html';
-import { pickerYears } from '../Basics/dates';
-import { numberOf } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { PeriodPicker } from '../basics/period';
+import { numberOf } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { formRow, titleBar } from '../ui/views';
 import { EMPTY_SELECTION, outIdOf } from './selection';
 import './studytrip.css';
-
-/** The years the date pickers offer: the forms' one rule. */
-export const PICKER_YEARS = pickerYears;
 
 /** The form closes this long after a stored application. */
 export const CLOSE_AFTER_MS = 300;
@@ -36,6 +34,7 @@ export const TEXT = {
   place: '地点:',
   placePlaceholder: '请输入地点',
   startFirst: '请先选择开始时间!',
+  endTooEarly: '结束时间不能小于开始时间!',
   incomplete: '请填写完整申请信息!',
   sending: '正在发送...',
   sent: '成功发送申请!',
@@ -53,7 +52,14 @@ export default class UnescoApply extends Screen {
   end = '';
   /** The badge of "外出人员名单:": "请选择" until the picker confirms a selection. */
   names: string = TEXT.choose;
-  datesOpen = false;
+  /** The collapsible "学习时间:" row with its two date pickers. */
+  readonly period = new PeriodPicker(this.bridge, this.host, this, {
+    type: 'date',
+    years: true,
+    startFirst: TEXT.startFirst,
+    end: 'notBefore',
+    endTooEarly: TEXT.endTooEarly,
+  });
   busy = false;
   done = false;
 
@@ -82,35 +88,20 @@ export default class UnescoApply extends Screen {
     this.host.open('unesco/nameList', { id: 'unesco/nameList', animation: 'slide-in-bottom', duration: 300 });
   }
 
+  get datesOpen(): boolean {
+    return this.period.open;
+  }
+
   toggleDates(): void {
-    this.datesOpen = !this.datesOpen;
-    this.update();
+    this.period.toggle();
   }
 
-  async pickStart(): Promise<void> {
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'date',
-      ...PICKER_YEARS(),
-      ...(this.start ? { value: this.start } : {}),
-    });
-    if (value === undefined || this.host.closed) return;
-    this.start = value;
-    this.update();
+  pickStart(): Promise<void> {
+    return this.period.pickStart();
   }
 
-  async pickEnd(): Promise<void> {
-    if (this.start === '') {
-      this.toast(TEXT.startFirst);
-      return;
-    }
-    const value = await this.bridge.dialogs.pickDateTime({
-      type: 'date',
-      ...PICKER_YEARS(),
-      value: this.end || this.start,
-    });
-    if (value === undefined || this.host.closed) return;
-    this.end = value;
-    this.update();
+  pickEnd(): Promise<void> {
+    return this.period.pickEnd();
   }
 
   /** "申请": every field but the travellers must be filled; a second tap while sending does nothing. */
@@ -119,6 +110,11 @@ export default class UnescoApply extends Screen {
     const blank = (s: string) => s.trim() === '';
     if ([this.group, this.leader, this.start, this.end, this.subject, this.place].some(blank)) {
       this.toast(TEXT.incomplete);
+      return;
+    }
+    // The start may have been moved past the end after the end was chosen.
+    if (this.end < this.start) {
+      this.toast(TEXT.endTooEarly);
       return;
     }
     if (!this.online()) return;
@@ -148,6 +144,8 @@ export default class UnescoApply extends Screen {
       this.done = true;
       this.toast(TEXT.sent);
       this.clearSelection();
+      // the list of the teacher's own study trips, if open beneath, shows it at once
+      this.host.call('unesco/home', 'stored');
       this.later(CLOSE_AFTER_MS, () => this.host.close());
     } else {
       this.toast(TEXT.failed);
@@ -172,7 +170,7 @@ export default class UnescoApply extends Screen {
     return html`${titleBar({
       title: TEXT.title,
       left: { label: TEXT.cancel, onTap: () => this.host.close() },
-      right: { label: TEXT.submit, onTap: () => void this.submit() },
+      right: { label: TEXT.submit, onTap: () => void this.submit(), submit: true },
     })}
       <main class="content ut-apply">
         <section class="ut-group">
@@ -188,18 +186,18 @@ export default class UnescoApply extends Screen {
         <section class="ut-group">
           <button
             type="button"
-            class="form-row ut-dates-toggle"
+            class="form-row period-toggle ut-dates-toggle"
             aria-expanded=${this.datesOpen ? 'true' : 'false'}
             aria-controls="ut-dates"
             @click=${() => this.toggleDates()}
           >
             <span class="form-label">${TEXT.dates}</span>
-            <span class="form-value ut-dates-summary">${summary}</span>
-            <span class="ut-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
+            <span class="form-value period-summary ut-dates-summary">${summary}</span>
+            <span class="fold-chevron ut-chevron ${this.datesOpen ? 'open' : ''}" aria-hidden="true"></span>
           </button>
           ${
             this.datesOpen
-              ? html`<div id="ut-dates" class="ut-dates">
+              ? html`<div id="ut-dates" class="period-dates ut-dates">
                   ${formRow(TEXT.start, this.start, () => void this.pickStart(), `${TEXT.start}${this.start}`)}
                   ${formRow(TEXT.end, this.end, () => void this.pickEnd(), `${TEXT.end}${this.end}`)}
                 </div>`

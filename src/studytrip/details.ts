@@ -2,8 +2,9 @@
 // leader, the subject, the travellers and the place.
 
 import { html, nothing } from 'lit-html';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { decode, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
+import { historyView, readDecisions } from '../ui/history';
 import { titleBar } from '../ui/views';
 import './studytrip.css';
 
@@ -42,7 +43,7 @@ export default class UnescoDetails extends Screen {
 
   private card(r: ReplyRecord) {
     const dates = `${text(r.f_StudyTime)}${DETAILS_TEXT.until}${text(r.f_CreateTime)}`;
-    return html`<section class="ut-card">
+    return html`<section class="card ut-card">
       <div class="ut-card-row"><span class="ut-card-group" .textContent=${text(r.f_JKYName)}></span><span
           class="ut-card-dates" .textContent=${dates}></span></div>
       <div class="ut-card-row" .textContent=${text(r.f_JKYManager)}></div>
@@ -57,6 +58,8 @@ export default class UnescoDetails extends Screen {
       title: DETAILS_TEXT.title,
       back: { label: DETAILS_TEXT.back, onTap: () => this.host.close() },
     })}
-      <main class="content ut-details">${this.record ? this.card(this.record) : nothing}</main>`;
+      <main class="content ut-details">
+        ${this.record ? [this.card(this.record), historyView(readDecisions(this.record.history))] : nothing}
+      </main>`;
   }
 }

@@ -2,9 +2,10 @@
 // teacher's own applications. Its plus asks for the right to apply and slides up the form.
 
 import { html } from 'lit-html';
-import { APP_VERSION } from '../Basics/config';
-import { isGranted, searchJurisdiction } from '../Basics/permission';
-import { type ChildSpec, Screen } from '../Basics/screen';
+import { APP_VERSION } from '../basics/config';
+import { isGranted, searchJurisdiction } from '../basics/permission';
+import { type ChildSpec, Screen } from '../basics/screen';
+import addIcon from '../ui/icons/add.svg';
 import { titleBar } from '../ui/views';
 import './studytrip.css';
 
@@ -44,7 +45,7 @@ export default class HeadUnescoHome extends Screen {
     return html`${titleBar({
       title: HEAD_TEXT.title,
       back: { label: HEAD_TEXT.back, aria: '返回主界面', onTap: () => this.host.close() },
-      right: { label: '+', aria: HEAD_TEXT.apply, onTap: () => this.apply() },
+      right: { label: '+', icon: addIcon, aria: HEAD_TEXT.apply, onTap: () => this.apply() },
     })}`;
   }
 }

@@ -3,12 +3,12 @@
 // While refreshing and at the end of the list the captions show the client's version.
 
 import { html, nothing } from 'lit-html';
-import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE, type Captions, ListPager } from '../Basics/paging';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { CAPTION_LOADING, CAPTION_PULL, CAPTION_RELEASE, type Captions, ListPager } from '../basics/paging';
+import { decode, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { pullList } from '../ui/lists';
-import { type ReviewLabel, reviewLabel } from './states';
+import { LABELS, type ReviewLabel, reviewLabel } from './states';
 import './studytrip.css';
 
 export const HOME_TEXT = {
@@ -99,6 +99,12 @@ export default class UnescoHome extends Screen {
     });
   }
 
+  /** An application was stored by the form above: the list is pulled down to show it. */
+  stored(): void {
+    this.pager.pullDown();
+    this.update();
+  }
+
   /** A tap on a row: hand the application to the details screen and slide it up. */
   openRow(row: TripRow): void {
     this.write('jkyxqid', row.id);
@@ -120,7 +126,7 @@ export default class UnescoHome extends Screen {
   private rowView(r: TripRow) {
     const label = r.label;
     return html`<li class="row ut-item"
-      ><button type="button" class="ut-item-btn" @click=${() => this.openRow(r)}
+      ><button type="button" class="row-btn ut-item-btn" @click=${() => this.openRow(r)}
         ><span class="ut-line"
           ><span class="ut-title" .textContent=${r.title}></span
           ><span class="ut-date"><span class="ut-calendar" aria-hidden="true"></span
@@ -128,7 +134,7 @@ export default class UnescoHome extends Screen {
         ><span class="ut-line"
           >${
             label
-              ? html`<span class="ut-label ${label.passed ? 'ut-label-ok' : 'ut-label-no'}" .textContent=${label.text}></span>`
+              ? html`<span class="ut-label chip ${label.passed ? 'chip-passed' : label.text === LABELS.refused ? 'chip-refused' : 'chip-waiting'}" .textContent=${label.text}></span>`
               : nothing
           }<span class="ut-names" .textContent=${`${HOME_TEXT.outNames}${r.outNames}`}></span></span
       ></button

@@ -2,9 +2,9 @@
 // person list. The list comes in one reply; the tab titles count its entries.
 
 import { html } from 'lit-html';
-import type { Captions } from '../Basics/paging';
-import { decode, list, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { Captions } from '../basics/paging';
+import { decode, list, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { TabbedPane, type TabList } from '../ui/tabs';
 import { titleBar } from '../ui/views';
 import './studytrip.css';

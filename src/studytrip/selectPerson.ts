@@ -9,10 +9,10 @@
 import { html, nothing } from 'lit-html';
 import { createRef, type Ref, ref } from 'lit-html/directives/ref.js';
 import defaultAvatar from '../assets/avatar.svg';
-import { getConfigInfo } from '../Basics/config';
-import { list, REFUSED, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen, sameValue } from '../Basics/screen';
+import { getConfigInfo } from '../basics/config';
+import { list, REFUSED, text } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen, sameValue } from '../basics/screen';
 import { pullList } from '../ui/lists';
 import { titleBar } from '../ui/views';
 import { doneLabel, isChosen, type SelectionKeys, toggle } from './selection';
@@ -265,7 +265,7 @@ export default class UnescoSelectPerson extends Screen {
 
   private avatarView(p: Person) {
     if (p.failed) {
-      return html`<span class="ut-avatar ut-no-avatar" aria-hidden="true" .textContent=${PERSON_TEXT.noAvatar}></span>`;
+      return html`<span class="ut-avatar avatar ut-no-avatar" role="img" aria-label=${PERSON_TEXT.noAvatar}></span>`;
     }
     return html`<img
       class="ut-avatar"

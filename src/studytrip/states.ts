@@ -1,8 +1,8 @@
 // The review state label of a study trip: from the stage reached (`f_State`) and the opinion
 // of the last review passed (1 agreed, anything else refused). Values compare by value.
 
-import type { ReplyRecord } from '../Basics/replies';
-import { sameValue } from '../Basics/screen';
+import type { ReplyRecord } from '../basics/replies';
+import { sameValue } from '../basics/screen';
 
 export const LABELS = {
   grade: '年级部审核中',

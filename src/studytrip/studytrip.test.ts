@@ -3,8 +3,8 @@ import { fc, test } from '@fast-check/vitest';
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import defaultAvatar from '../assets/avatar.svg';
-import type { DateTimePickerOptions } from '../Basics/bridge';
-import type { Screen } from '../Basics/screen';
+import type { DateTimePickerOptions } from '../basics/bridge';
+import type { Screen } from '../basics/screen';
 import { TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type UnescoApply from './apply';
@@ -232,8 +232,8 @@ describe('study-trip list', () => {
     const root = dom(s);
     const rows = [...root.querySelectorAll('.ut-item')];
     expect(rows.map((r) => r.querySelector('.ut-label')?.textContent)).toEqual(['通过', '驳回', undefined]);
-    expect(rows[0]?.querySelector('.ut-label-ok')).not.toBeNull();
-    expect(rows[1]?.querySelector('.ut-label-no')).not.toBeNull();
+    expect(rows[0]?.querySelector('.chip-passed')).not.toBeNull();
+    expect(rows[1]?.querySelector('.chip-refused')).not.toBeNull();
     expect(rows[0]?.querySelector('.ut-title')?.textContent).toBe('主题1');
     expect(rows[0]?.querySelector('.ut-date')?.textContent).toBe('2026-03-02');
     expect(rows[0]?.querySelector('.ut-names')?.textContent).toBe('外出人员名单:张丽,张三,');
@@ -361,10 +361,20 @@ describe('study-trip form', () => {
     expect(options).toMatchObject({ type: 'date', beginYear: 2015, endYear: new Date().getFullYear() + 1 });
     await t.answer('2026-05-10', 'pickDateTime');
     expect(dom(s).querySelector('.ut-dates-summary')?.textContent).toBe('2026-05-10至');
-    // an end before the start is not compared here
-    await pick('结束时间:', '2026-05-01');
-    expect(s.end).toBe('2026-05-01');
-    expect(dom(s).querySelector('.ut-dates-summary')?.textContent).toBe('2026-05-10至2026-05-01');
+    await pick('结束时间:', '2026-05-10');
+    expect(dom(s).querySelector('.ut-dates-summary')?.textContent).toBe('2026-05-10至2026-05-10');
+  });
+
+  it('an end before the start: "结束时间不能小于开始时间!" and the end picker stays open', async () => {
+    const { t, s, pick } = await open();
+    await pick('开始时间:', '2026-05-10');
+    await pick('结束时间:', '2026-05-09');
+    expect(t.toasts).toEqual(['结束时间不能小于开始时间!']);
+    expect(t.dialogsOpen.map((d) => d.kind)).toEqual(['pickDateTime']);
+    expect(s.end).toBe('');
+    await t.answer('2026-05-11', 'pickDateTime');
+    expect(s.end).toBe('2026-05-11');
+    expect(t.dialogsOpen).toEqual([]);
   });
 
   it.each([
@@ -385,6 +395,22 @@ describe('study-trip form', () => {
     await tap('申请');
     expect(t.toasts).toEqual(['请填写完整申请信息!']);
     expect(t.server.sent('ISaveGoOutToStudyInfo')).toHaveLength(0);
+  });
+
+  it('a start moved past the end chosen before: "结束时间不能小于开始时间!", nothing sent, the dates kept', async () => {
+    const { t, s, tap, pick, fill } = await open();
+    await fill();
+    await pick('开始时间:', '2026-05-13');
+    expect([s.start, s.end]).toEqual(['2026-05-13', '2026-05-12']);
+    t.server.on('ISaveGoOutToStudyInfo', 1);
+    await tap('申请');
+    expect(t.toasts).toEqual(['结束时间不能小于开始时间!']);
+    expect(t.server.sent('ISaveGoOutToStudyInfo')).toHaveLength(0);
+    expect([s.start, s.end, s.subject]).toEqual(['2026-05-13', '2026-05-12', '观摩']);
+    // a later end mends it
+    await pick('结束时间:', '2026-05-14');
+    await tap('申请');
+    expect(t.server.last('ISaveGoOutToStudyInfo')).toMatchObject({ starttime: '2026-05-13', endtime: '2026-05-14' });
   });
 
   it('sends the nine fields; outid in "$"; stored: toast, keys emptied, closed 300 ms later', async () => {
@@ -434,17 +460,16 @@ describe('study-trip form', () => {
     expect(t.server.last('ISaveGoOutToStudyInfo')).toMatchObject({ outid: '', outname: '' });
   });
 
-  it('an end before the start is sent; the refusal keeps everything; reopened, the selection is empty', async () => {
-    const { t, s, tap, pick, fill } = await open();
+  it('a refused application keeps everything; reopened, the selection is empty', async () => {
+    const { t, s, tap, fill } = await open();
     await fill();
-    await pick('结束时间:', '2026-05-01');
     t.stores.local.set('checkedIds', '!7!');
     t.stores.local.set('oldCheckedIds', '$7$');
     t.stores.local.set('checkedNames', '张三,');
     s.setNames('张三,');
     t.server.on('ISaveGoOutToStudyInfo', 0);
     await tap('申请');
-    expect(t.server.last('ISaveGoOutToStudyInfo')).toMatchObject({ starttime: '2026-05-10', endtime: '2026-05-01' });
+    expect(t.server.last('ISaveGoOutToStudyInfo')).toMatchObject({ starttime: '2026-05-10', endtime: '2026-05-12' });
     expect(t.toasts.at(-1)).toBe('发送申请失败，请重试!');
     expect(s.host.closed).toBe(false);
     expect([s.group, s.leader, s.subject, s.place, s.start, s.end, s.names]).toEqual([
@@ -453,7 +478,7 @@ describe('study-trip form', () => {
       '观摩',
       '南京',
       '2026-05-10',
-      '2026-05-01',
+      '2026-05-12',
       '张三,',
     ]);
     expect(keys(t)).toEqual(['!7!', '$7$', '张三,']);
@@ -564,7 +589,10 @@ describe('person list', () => {
     const { s } = await open();
     const root = dom(s);
     root.querySelector('.ut-person img')?.dispatchEvent(new Event('error'));
-    expect(dom(s).querySelector('.ut-no-avatar')?.textContent).toBe('暂无头像');
+    // the one avatar placeholder (a silhouette) in its place, named "暂无头像"
+    const none = dom(s).querySelector('.ut-no-avatar');
+    expect(none?.getAttribute('aria-label')).toBe('暂无头像');
+    expect(none?.classList.contains('avatar')).toBe(true);
   });
 
   it('the letters in reply order, each once', () => {

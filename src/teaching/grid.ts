@@ -3,7 +3,7 @@
 // from 1, row by row, over the sections in that order. Entries name their section by code
 // (2 early, 0 morning, 1 afternoon, 3 evening), their period within it and their day.
 
-import { isRecord, numberOf, type ReplyRecord, text } from '../Basics/replies';
+import { isRecord, numberOf, type ReplyRecord, text } from '../basics/replies';
 
 export interface Settings {
   days: string[];

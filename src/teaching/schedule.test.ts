@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import { cellNumber, classCells, gridRows, ownCells, type Settings, settingsOf } from './grid';

@@ -3,9 +3,9 @@
 // then the scheduling batch, draws the grid from the batch's settings and fills it.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, REFUSED } from '../Basics/replies';
-import { type ChildSpec, Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, REFUSED } from '../basics/replies';
+import { type ChildSpec, Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import { type Cells, classCells, gridRows, ownCells, PLACEHOLDER, type Settings, settingsOf } from './grid';
 import { firstPath, treeEntries, wholeChoice } from './tree';
@@ -226,7 +226,7 @@ export class Schedule extends Screen {
           ${this.batch ? this.batch.text : SCHEDULE_TEXT.chooseBatch}
         </button>
       </div>
-      <section class="teach-card">${this.gridView()}</section>
+      <section class="card teach-card">${this.gridView()}</section>
     </main>`;
   }
 }

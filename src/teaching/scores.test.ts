@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
+import medalFirst from './medal-1.svg';
+import medalSecond from './medal-2.svg';
 import type { ScoresDetails, ScoresHome } from './scores';
 
 beforeAll(async () => {
@@ -93,7 +95,7 @@ describe('the exams of a class', () => {
       rowNum: '0',
       nextPageNum: '10',
     });
-    expect(dom(s).querySelector('.teach-badge')?.textContent?.trim()).toBe('初一年级1班▾');
+    expect(dom(s).querySelector('.teach-badge')?.textContent?.trim()).toBe('初一年级1班');
     expect(dom(s).querySelector('.spinner')).not.toBeNull();
     await reply(t, exams(0, 10));
     expect(s.exams).toHaveLength(10);
@@ -235,8 +237,18 @@ describe('one exam', () => {
       expect.stringMatching(/^data:image\/svg/),
     ]);
     expect([...page.querySelectorAll('.score-table tbody tr')].map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
-      '🥇李明2801',
-      '🥈<b>赵雪</b>2005',
+      '李明2801',
+      '<b>赵雪</b>2005',
+    ]);
+    // the first three ranks are medals drawn by us (no character the phone's fonts may lack)
+    expect(
+      [...page.querySelectorAll('.score-table tbody td:first-child img.medal')].map((m) => [
+        m.getAttribute('alt'),
+        m.getAttribute('src'),
+      ]),
+    ).toEqual([
+      ['第1名', medalFirst],
+      ['第2名', medalSecond],
     ]);
     // the ring chart: its model as the screen gives it, and its twin table of band names as text
     const chart = page.querySelector('v-chart') as HTMLElement & { model?: unknown };

@@ -3,14 +3,17 @@
 // one student's sheet (`Scores/personDetails`).
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, isRecord, numberOf, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, isRecord, numberOf, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { answered } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { chartView, type RingModel } from '../ui/chart';
 import { pullList } from '../ui/lists';
 import type { TabList } from '../ui/tabs';
 import { TabbedPane } from '../ui/tabs';
+import medalFirst from './medal-1.svg';
+import medalSecond from './medal-2.svg';
+import medalThird from './medal-3.svg';
 import { avatarUrl } from './numbers';
 import { firstPath, treeEntries, wholeChoice } from './tree';
 
@@ -166,7 +169,7 @@ export class ScoresHome extends Screen {
       <button class="exam-row" @click=${() => this.openExam(e)}>
         <span class="exam-head"
           ><span class="exam-icon" aria-hidden="true"></span><span class="exam-name">${e.name}</span
-          ><span class="exam-badge">${e.rowNum}</span></span
+          ><span class="index-badge">${e.rowNum}</span></span
         >
         <span class="exam-figures">
           <span>最高分：${e.max}分</span><span>最低分：${e.min}分</span><span>平均分：${e.avg}分</span>
@@ -179,7 +182,7 @@ export class ScoresHome extends Screen {
     return html`<main class="content teach">
       <div class="teach-band">
         <button class="teach-badge" ?disabled=${!this.tree} @click=${() => void this.pickClass()}>
-          ${this.badge}<span class="teach-down" aria-hidden="true">▾</span>
+          ${this.badge}<span class="teach-down" aria-hidden="true"></span>
         </button>
       </div>
       ${this.waiting ? html`<p class="teach-spinner"><span class="spinner" aria-hidden="true"></span></p>` : nothing}
@@ -359,12 +362,12 @@ export class ScoresDetails extends Screen {
     }
     const medal = (i: number) =>
       i < 3
-        ? html`<span class=${`medal medal-${i + 1}`} role="img" aria-label=${`第${i + 1}名`}>${['🥇', '🥈', '🥉'][i]}</span>`
+        ? html`<img class=${`medal medal-${i + 1}`} src=${[medalFirst, medalSecond, medalThird][i]} alt=${`第${i + 1}名`} />`
         : String(i + 1);
     return html`<li class="score-page">
       <div class="score-band" aria-hidden="true"></div>
       <div class="score-title">
-        <span class="exam-badge">${p.rank}</span><strong>${p.examName}</strong>
+        <span class="index-badge">${p.rank}</span><strong>${p.examName}</strong>
         <span>班级人数：${p.classSize}人</span>
       </div>
       <div class="score-boxes">

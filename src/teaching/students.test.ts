@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { failure, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import { avatarPath, avatarUrl, DEFAULT_PORTRAIT } from './numbers';
@@ -65,9 +65,9 @@ describe('my students', () => {
     expect(t.server.last('IGetClassStudent')).toEqual({ Uid: 'u1', Cid: 'c1' });
     expect(dom(s).querySelector('.teach-badge')?.textContent).toBe('初一年级1班');
     expect(rows(s)).toEqual([
-      ['37**01123X', '赵雪', '女♀', '重置'],
-      ['03**020245', '李明', '男♂', '重置'],
-      ['12**12345', '钱进', '女♀', '重置'],
+      ['37**01123X', '赵雪', '女', '重置'],
+      ['03**020245', '李明', '男', '重置'],
+      ['12**12345', '钱进', '女', '重置'],
     ]);
     // each row's icon follows its own sex
     expect([...dom(s).querySelectorAll('.stu-icon')].map((e) => e.className)).toEqual([

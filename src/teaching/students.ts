@@ -3,9 +3,9 @@
 // reset of the student's password to its default.
 
 import { html, nothing } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { decode, isRecord, isTrue, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { decode, isRecord, isTrue, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { defaultPasswordOf } from './numbers';
 import { firstPath, treeEntries, wholeChoice } from './tree';
 
@@ -130,8 +130,7 @@ export default class MyStudents extends Screen {
         ${s.girl ? STUDENT_TEXT.girl : STUDENT_TEXT.boy}<span
           class=${s.girl ? 'stu-icon stu-girl' : 'stu-icon stu-boy'}
           aria-hidden="true"
-          >${s.girl ? '♀' : '♂'}</span
-        >
+        ></span>
       </td>
       <td class="stu-action">
         <button class="stu-reset" aria-label=${`重置${s.name}的密码`} @click=${() => void this.reset(s)}>
@@ -146,7 +145,7 @@ export default class MyStudents extends Screen {
       <div class="teach-band">
         <button class="teach-badge" ?disabled=${!this.tree} @click=${() => void this.pickClass()}>${this.badge}</button>
       </div>
-      <section class="teach-card">
+      <section class="card teach-card">
         <table class="stu-table">
           <thead>
             <tr>

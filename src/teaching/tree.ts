@@ -1,8 +1,8 @@
 // The grade/class (and term/grade/class) trees of the teaching screens, as the pop-up
 // pickers take them, and the first path through a tree (what a screen selects by itself).
 
-import type { PickerEntry } from '../Basics/bridge';
-import { isRecord, text } from '../Basics/replies';
+import type { PickerEntry } from '../basics/bridge';
+import { isRecord, text } from '../basics/replies';
 
 /** The picker entries of a reply tree, `depth` levels deep; items without an identifier are dropped. */
 export function treeEntries(value: unknown, depth: number): PickerEntry[] {

@@ -4,10 +4,10 @@
 // send keeps everything filled in, so that the teacher can send again.
 
 import { html } from 'lit-html';
-import type { PickerEntry } from '../Basics/bridge';
-import { PeriodPicker } from '../Basics/period';
-import { decode, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import type { PickerEntry } from '../basics/bridge';
+import { PeriodPicker } from '../basics/period';
+import { decode, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { periodView } from '../ui/period';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
@@ -178,6 +178,8 @@ export default class TravelApply extends Screen {
     if (isSent(reply)) {
       this.done = true;
       this.toast(APPLY_TEXT.sent);
+      // the list of the teacher's own travels, if open beneath, shows it at once
+      this.host.call('travel/home', 'stored');
       this.later(CLOSE_AFTER_MS, () => this.host.close());
     } else {
       this.toast(APPLY_TEXT.failed);
@@ -204,10 +206,10 @@ export default class TravelApply extends Screen {
     return html`${titleBar({
       title: APPLY_TEXT.title,
       left: { label: APPLY_TEXT.cancel, onTap: () => this.host.close() },
-      right: { label: APPLY_TEXT.submit, onTap: () => void this.submit() },
+      right: { label: APPLY_TEXT.submit, onTap: () => void this.submit(), submit: true },
     })}
       <main class="content tv-apply">
-        <section class="tv-group">
+        <section class="form-group tv-group">
           ${formRow(
             APPLY_TEXT.department,
             html`<span class="badge ${this.department ? 'badge-chosen' : ''}">${badge}</span>`,
@@ -216,7 +218,7 @@ export default class TravelApply extends Screen {
           )}
         </section>
 
-        <section class="tv-group">
+        <section class="form-group tv-group">
           ${periodView(
             this.period,
             this,
@@ -225,7 +227,7 @@ export default class TravelApply extends Screen {
           )}
         </section>
 
-        <section class="tv-group">
+        <section class="form-group tv-group">
           ${this.input(APPLY_TEXT.peer, APPLY_TEXT.peerPlaceholder, this.peerName, PEER_MAX, (v) => this.setPeerName(v))}
           ${this.input(APPLY_TEXT.place, APPLY_TEXT.placePlaceholder, this.place, PLACE_MAX, (v) => this.setPlace(v))}
           ${this.input(APPLY_TEXT.objective, APPLY_TEXT.objectivePlaceholder, this.objective, OBJECTIVE_MAX, (v) =>
@@ -233,7 +235,7 @@ export default class TravelApply extends Screen {
           )}
         </section>
 
-        <section class="tv-group tv-reason">
+        <section class="form-group reason-box tv-group tv-reason">
           <textarea
             rows="5"
             maxlength=${REASON_MAX}
@@ -247,7 +249,7 @@ export default class TravelApply extends Screen {
               if (area.value !== this.reason) area.value = this.reason;
             }}
           ></textarea>
-          <span class="tv-count" aria-hidden="true">${this.reason.length}/${REASON_MAX}</span>
+          <span class="reason-count tv-count" aria-hidden="true">${this.reason.length}/${REASON_MAX}</span>
         </section>
       </main>`;
   }

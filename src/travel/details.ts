@@ -1,11 +1,12 @@
-// travel/details: one travel application in one card. Opened from the list, it shows what
-// the list handed over and sends nothing; opened from a search result (`isSearch` "1"), it
+// travel/details: one travel application in one card, and the decisions on it. Opened from
+// the list, it shows what the list handed over and sends nothing; opened from a search result (`isSearch` "1"), it
 // loads the application and shows the first record of the reply.
 
 import { html, nothing } from 'lit-html';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { Screen, sameValue } from '../Basics/screen';
-import type { Key } from '../Basics/stores';
+import { decode, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { Screen, sameValue } from '../basics/screen';
+import type { Key } from '../basics/stores';
+import { type Decision, handedDecisions, historyView, readDecisions } from '../ui/history';
 import { titleBar } from '../ui/views';
 import './travel.css';
 
@@ -29,6 +30,9 @@ export function stateOf(value: unknown): { mark: StateMark; label: string } | un
   if (sameValue(value, 3)) return { mark: 'rejected', label: '未通过' };
   return undefined;
 }
+
+/** The shared state chip of each state: one colour and icon per meaning across modules. */
+const STATE_CHIP: Record<StateMark, string> = { pending: 'waiting', approved: 'passed', rejected: 'refused' };
 
 /** What the card shows. */
 export interface TravelCard {
@@ -60,6 +64,8 @@ export function cardOf(r: ReplyRecord): TravelCard {
 
 export default class TravelDetails extends Screen {
   card: TravelCard | undefined;
+  /** The decisions taken so far, when the server tells them. */
+  decisions: Decision[] = [];
 
   override ready(): void {
     this.wvStyle('close', 'none');
@@ -78,6 +84,7 @@ export default class TravelDetails extends Screen {
         days: key('days'),
         reason: key('mark'),
       };
+      this.decisions = handedDecisions(this.read('history'));
       return;
     }
     if (!this.online()) {
@@ -94,18 +101,17 @@ export default class TravelDetails extends Screen {
       return;
     }
     this.card = cardOf(records[0]);
+    this.decisions = readDecisions(records[0].history);
   }
 
   private cardView(c: TravelCard) {
     const state = stateOf(c.state);
-    return html`<section class="tv-card">
+    return html`<section class="card tv-card">
       <div class="tv-card-row tv-card-head">
         <span class="tv-department" .textContent=${c.department}></span>
         ${
           state
-            ? html`<span class="tv-state tv-state-${state.mark}"
-                ><span class="tv-state-icon" aria-hidden="true"></span>${state.label}</span
-              >`
+            ? html`<span class="tv-state tv-state-${state.mark} chip chip-${STATE_CHIP[state.mark]}">${state.label}</span>`
             : nothing
         }
       </div>
@@ -127,6 +133,8 @@ export default class TravelDetails extends Screen {
       title: DETAILS_TEXT.title,
       back: { label: DETAILS_TEXT.back, aria: '返回', onTap: () => this.host.close() },
     })}
-      <main class="content tv-details">${this.card ? this.cardView(this.card) : nothing}</main>`;
+      <main class="content tv-details">
+        ${this.card ? [this.cardView(this.card), historyView(this.decisions)] : nothing}
+      </main>`;
   }
 }

@@ -2,6 +2,7 @@
 // applications. Its plus asks for the right to apply and opens the form on a grant.
 
 import { formHead } from '../ui/heads';
+import addIcon from '../ui/icons/add.svg';
 import './travel.css';
 
 export const HEAD_TEXT = {
@@ -19,6 +20,7 @@ export default formHead(
   },
   {
     label: '+',
+    icon: addIcon,
     aria: HEAD_TEXT.apply,
     event: 'SQCC',
     right: 'CCSQ',

@@ -4,7 +4,8 @@
 // that asked, with the mark of its request, whatever the order of arrival.
 
 import { html } from 'lit-html';
-import { decode, REFUSED, type ReplyRecord, text } from '../Basics/replies';
+import { type ReplyRecord, text } from '../basics/replies';
+import { historyHandOff } from '../ui/history';
 import { TabbedHome, type TabbedHomeTable } from '../ui/tabbedHome';
 import './travel.css';
 
@@ -35,6 +36,8 @@ export interface TravelRow {
   department: string;
   days: string;
   reason: string;
+  /** The decisions on it, as handed over ("" when the server tells none). */
+  history: string;
 }
 
 export function travelRow(r: ReplyRecord): TravelRow {
@@ -47,6 +50,7 @@ export function travelRow(r: ReplyRecord): TravelRow {
     department: text(r.f_Department),
     days: text(r.f_Days),
     reason: text(r.f_Reason),
+    history: historyHandOff(r.history),
   };
 }
 
@@ -61,15 +65,12 @@ export default class TravelHome extends TabbedHome<Kind, ReplyRecord, TravelRow>
   };
 
   protected ask(kind: Kind, start: number, end: number, reply: (value: unknown) => void, failed: () => void) {
-    return this.send('IGetTravelListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, (value) => {
-      const records = decode('IGetTravelListByType', value);
-      if (records === REFUSED) {
-        this.bridge.log('IGetTravelListByType: not a list', typeof value);
-        failed();
-        return;
-      }
-      reply(records);
-    });
+    return this.askList('IGetTravelListByType', { Uid: this.read('GUID'), start, end, type: kind.type }, reply, failed);
+  }
+
+  /** A travel was stored by the form above: the waiting tab shows it. */
+  stored(): void {
+    this.reloadKinds((kind) => kind.type === 'dsh');
   }
 
   /** A tap on a row: hand the application to the details screen and slide it up. */
@@ -81,13 +82,15 @@ export default class TravelHome extends TabbedHome<Kind, ReplyRecord, TravelRow>
     this.write('Department', row.department);
     this.write('days', row.days);
     this.write('mark', row.reason);
+    // always written, so that an earlier row's decisions never show
+    this.write('history', row.history);
     this.write('isSearch', '0');
     this.host.open('travel/details', { id: 'travel/details', animation: 'slide-in-bottom', duration: 300 });
   }
 
   protected rowView(r: TravelRow) {
     return html`<li class="row tv-item">
-      <button type="button" class="tv-item-btn" @click=${() => this.openRow(r)}>
+      <button type="button" class="row-btn tv-item-btn" @click=${() => this.openRow(r)}>
         <span class="tv-badge" aria-hidden="true"></span>
         <span class="tv-item-main">
           <span class="tv-item-place" .textContent=${r.place}></span>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DateTimePickerOptions, ListPickerOptions } from '../Basics/bridge';
-import type { Screen } from '../Basics/screen';
+import type { DateTimePickerOptions, ListPickerOptions } from '../basics/bridge';
+import type { Screen } from '../basics/screen';
 import { failure, TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 import type TravelApply from './apply';
@@ -601,7 +601,8 @@ describe('travel details', () => {
       return;
     }
     expect(state?.classList.contains(`tv-state-${mark}`)).toBe(true);
-    expect(state?.querySelector('.tv-state-icon')).not.toBeNull();
+    // the shared chip draws the state's icon
+    expect(state?.classList.contains('chip')).toBe(true);
     expect(squash(state)).toBe(label);
   });
 

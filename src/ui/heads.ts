@@ -2,12 +2,14 @@
 // optionally a right button that opens a form once the server grants the right to it (the
 // usage event first, then the permission query; a refusal toasts).
 
-import { isGranted, searchJurisdiction } from '../Basics/permission';
-import { type ChildSpec, Screen } from '../Basics/screen';
+import { isGranted, searchJurisdiction } from '../basics/permission';
+import { type ChildSpec, Screen } from '../basics/screen';
 import { type BarButton, titleBar } from './views';
 
 export interface FormButton {
   label: string;
+  /** An icon in place of the label. */
+  icon?: string;
   aria: string;
   /** The usage event of a tap. */
   event: string;
@@ -54,7 +56,7 @@ export function contentHead(table: HeadTable) {
 export function formHead(table: HeadTable, button: FormButton) {
   return class extends contentHead(table) {
     protected override rightButton(): BarButton {
-      return { label: button.label, aria: button.aria, onTap: () => this.compose() };
+      return { label: button.label, icon: button.icon, aria: button.aria, onTap: () => this.compose() };
     }
 
     /** The right button: the usage event, then the permission query. */

@@ -197,6 +197,39 @@ describe('windowed rows', () => {
     expect(after.every((li, i) => li === before[i])).toBe(true);
   });
 
+  it('scrolling on fills the elements of the rows that left with the rows that come in', () => {
+    const s = setup();
+    const list = items('a', 1000);
+    s.draw(list);
+    s.drain();
+    s.scroll(100 * ROW_PX);
+    const before = new Set(s.lis());
+    const [first] = s.drawing.window();
+    s.scroll(100 * ROW_PX + 2 * BLOCK_ROWS * ROW_PX);
+    const [from, end] = s.drawing.window();
+    expect(from).toBeGreaterThan(first);
+    // the rows in order, each with its own text, and no element made for them
+    expect(s.ids()).toEqual(idsOf(list.slice(from, end)));
+    expect(s.lis().map((li) => li.textContent)).toEqual(list.slice(from, end).map((item) => item.text));
+    expect(s.lis().every((li) => before.has(li))).toBe(true);
+  });
+
+  it('a focused row is not handed another row as the list scrolls on', () => {
+    const s = setup();
+    const list = items('a', 1000);
+    s.draw(list);
+    s.drain();
+    s.scroll(100 * ROW_PX);
+    const focused = s.lis()[0] as HTMLLIElement;
+    const id = focused.dataset.id;
+    focused.tabIndex = 0;
+    focused.focus();
+    s.scroll(100 * ROW_PX + 3 * BLOCK_ROWS * ROW_PX);
+    const [from, end] = s.drawing.window();
+    expect(s.ids()).toEqual(idsOf(list.slice(from, end)));
+    expect(focused.isConnected ? focused.dataset.id : id).toBe(id);
+  });
+
   it('a replacement shows the new rows from their first screenful', () => {
     const s = setup();
     s.draw(items('a', 1000));
@@ -329,5 +362,15 @@ describe('pull list', () => {
     const p = open(3);
     p.fire('pulldown');
     expect(p.handlers.down).toHaveBeenCalledTimes(1);
+  });
+
+  it('a list that came back empty shows "暂无数据" in place of its rows, never a blank screen', () => {
+    const empty = (n: number, flags: Partial<PullState>) =>
+      open(n, flags).root.querySelector('.empty-state')?.textContent ?? null;
+    expect(empty(0, { noMore: true })).toBe('暂无数据');
+    // still loading its first page, a pull down under way, or rows: no word
+    expect(empty(0, {})).toBeNull();
+    expect(empty(0, { noMore: true, refreshing: true })).toBeNull();
+    expect(empty(2, { noMore: true })).toBeNull();
   });
 });

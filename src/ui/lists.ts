@@ -15,7 +15,7 @@ import {
 import { guard } from 'lit-html/directives/guard.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { CAPTIONS, type Captions } from '../Basics/paging';
+import { CAPTIONS, type Captions } from '../basics/paging';
 
 /** Rows drawn before anything is measured: more than a phone screen holds. */
 export const FIRST_ROWS = 20;
@@ -120,6 +120,12 @@ class WindowedRows extends AsyncDirective {
   private cancel: (() => void) | undefined;
   private top: HTMLElement | undefined;
   private bottom: HTMLElement | undefined;
+  /**
+   * The slot of each drawn block: a block that leaves the window hands its slot, and so its
+   * rows' DOM, to a block that comes in, whose rows are then only filled in afresh.
+   */
+  private slots = new Map<number, number>();
+  private nextSlot = 0;
 
   constructor(info: PartInfo) {
     super(info);
@@ -202,11 +208,32 @@ class WindowedRows extends AsyncDirective {
     const { view } = this;
     const drawn = this.blocks.slice(this.from, this.to);
     this.spacing = [above, below];
+    this.assignSlots();
     return html`<li class="rows-space" aria-hidden="true" ${ref(this.setTop)}></li>${repeat(
       drawn,
-      (block) => block.index,
+      (block) => this.slots.get(block.index),
       (block) => guard([block.items], () => block.items.map(view)),
     )}<li class="rows-space" aria-hidden="true" ${ref(this.setBottom)}></li>`;
+  }
+
+  /** Blocks that stay keep their slots; the slots of blocks that left go to blocks that came in. */
+  private assignSlots(): void {
+    const free: number[] = [];
+    for (const [index, slot] of this.slots) {
+      if (index < this.from || index >= this.to) {
+        this.slots.delete(index);
+        free.push(slot);
+      }
+    }
+    // a focused row keeps its element: what had the focus is not handed another row
+    const doc = this.host?.ownerDocument;
+    const active = doc?.activeElement;
+    const focused = active && active !== this.host && this.host?.contains(active);
+    for (let index = this.from; index < this.to; index++) {
+      if (this.slots.has(index)) continue;
+      const reused = focused ? undefined : free.pop();
+      this.slots.set(index, reused ?? this.nextSlot++);
+    }
   }
 
   private spacing: [number, number] = [0, 0];
@@ -318,6 +345,9 @@ export function windowedRows<T>(items: readonly T[], view: (item: T) => unknown,
   return windowedRowsDirective(items, view as RowView, drawing);
 }
 
+/** What a list that came back empty shows in place of its rows: never a blank screen. */
+export const EMPTY_LIST = '暂无数据';
+
 /** Flags of a pull-to-refresh list (a ListPager or a TabPager satisfies it). */
 export interface PullState {
   refreshing: boolean;
@@ -343,12 +373,15 @@ function drawingOf(state: PullState): RowDrawing {
  * A screen-wide pull-to-refresh list with load-more at its end. The platform element
  * fires `pulldown` and `pullup`; the captions are the list state's (or the fixed texts). The rows are
  * windowed (`windowedRows`): the DOM holds the rows near the view, whatever the length of the list.
+ * A list that has come back with no rows at all shows the empty state ("暂无数据").
  */
 export function pullList<T>(
   state: PullState,
   handlers: { down: () => void; up: () => void },
   items: readonly T[],
   row: (item: T) => unknown,
+  /** The name of a list whose rows have nothing to focus: the list is a stop of the tab order, for the keys to scroll it. */
+  label?: string,
 ): TemplateResult {
   const drawing = drawingOf(state);
   const captions = state.captions ?? CAPTIONS;
@@ -366,7 +399,12 @@ export function pullList<T>(
     @pulldown=${handlers.down}
     @pullup=${up}
   >
-    <ul class="rows">${windowedRows(items, row, drawing)}</ul>
+    <ul class="rows" tabindex=${label === undefined ? nothing : '0'} aria-label=${label ?? nothing}>${windowedRows(items, row, drawing)}</ul>
     ${state.loadingMore ? html`<p class="pull-more">${captions.loading}</p>` : nothing}
+    ${
+      items.length === 0 && state.noMore && !state.loadingMore && !state.refreshing
+        ? html`<p class="empty-state" role="status">${EMPTY_LIST}</p>`
+        : nothing
+    }
   </v-pull>`;
 }

@@ -4,10 +4,10 @@
 // (class, empty toast, window), the request of one page, the row reader and the row's view.
 
 import { html } from 'lit-html';
-import { ListPager, type PagerOptions } from '../Basics/paging';
-import { isEmptyReply, isRecord } from '../Basics/replies';
-import { answered, type Outcome } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { ListPager, type PagerOptions } from '../basics/paging';
+import { isEmptyReply, isRecord } from '../basics/replies';
+import { answered, type Outcome } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { pullList } from './lists';
 
 export interface PagedListTable<Rec, Row> {

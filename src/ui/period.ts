@@ -1,10 +1,11 @@
-// The view of a form's period (src/Basics/period.ts): a row that opens and closes, showing
-// "start至end", over the rows of the start and the end. The classes are the form's own
-// (`${prefix}-dates-toggle`, `-dates-summary`, `-chevron`, `-dates`, `-nowrap`), styled in
-// its stylesheet.
+// The view of a form's period (src/basics/period.ts): a row that opens and closes, showing
+// "start至end", over the rows of the start and the end. Drawn with the shared classes of
+// pieces.css (`period-toggle`, `-summary`, `fold-chevron`, `period-dates`, `-nowrap`); each
+// also carries the form's own (`${prefix}-dates-toggle`, `-dates-summary`, `-chevron`,
+// `-dates`, `-nowrap`) for what only that form draws.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { PeriodFields, PeriodPicker } from '../Basics/period';
+import type { PeriodFields, PeriodPicker } from '../basics/period';
 import { formRow } from './views';
 
 export interface PeriodTexts {
@@ -18,7 +19,7 @@ export interface PeriodTexts {
 /** The summary of the heading: start + "至" + end; on a narrow phone it wraps after "至", not inside a date. */
 export function periodSummary(fields: PeriodFields, until: string, prefix: string) {
   if (fields.start === '' && fields.end === '') return nothing;
-  return html`<span class="${prefix}-nowrap">${fields.start}${until}</span><span class="${prefix}-nowrap">${fields.end}</span>`;
+  return html`<span class="period-nowrap ${prefix}-nowrap">${fields.start}${until}</span><span class="period-nowrap ${prefix}-nowrap">${fields.end}</span>`;
 }
 
 /** `id`: the id of the rows the heading opens (its aria-controls). */
@@ -31,18 +32,18 @@ export function periodView(
   const { prefix, id } = names;
   return html`<button
       type="button"
-      class="form-row ${prefix}-dates-toggle"
+      class="form-row period-toggle ${prefix}-dates-toggle"
       aria-expanded=${period.open ? 'true' : 'false'}
       aria-controls=${id}
       @click=${() => period.toggle()}
     >
       <span class="form-label">${texts.label}</span>
-      <span class="form-value ${prefix}-dates-summary">${periodSummary(fields, texts.until, prefix)}</span>
-      <span class="${prefix}-chevron ${period.open ? 'open' : ''}" aria-hidden="true"></span>
+      <span class="form-value period-summary ${prefix}-dates-summary">${periodSummary(fields, texts.until, prefix)}</span>
+      <span class="fold-chevron ${prefix}-chevron ${period.open ? 'open' : ''}" aria-hidden="true"></span>
     </button>
     ${
       period.open
-        ? html`<div id=${id} class="${prefix}-dates">
+        ? html`<div id=${id} class="period-dates ${prefix}-dates">
             ${formRow(texts.start, fields.start, () => void period.pickStart(), `${texts.start}${fields.start}`)}
             ${formRow(texts.end, fields.end, () => void period.pickEnd(), `${texts.end}${fields.end}`)}
           </div>`

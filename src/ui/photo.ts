@@ -4,7 +4,7 @@
 // one control, puts its `view()` in its template and sends its `imgpath`.
 
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import type { Bridge } from '../Basics/bridge';
+import type { Bridge } from '../basics/bridge';
 import {
   appendByGallery,
   clearPhoto,
@@ -14,7 +14,7 @@ import {
   restorePhoto,
   retryUpload,
   uploadSettled,
-} from '../Basics/upload';
+} from '../basics/upload';
 import './photo.css';
 
 export const LONG_PRESS_MS = 600;
@@ -153,7 +153,7 @@ export class PhotoControl implements PhotoHolder {
         ${
           photo.upload === 'failed'
             ? html`<button type="button" class="photo-retry" aria-label=${FAILED_LABEL} @click=${() => void this.tap()}>
-                <span aria-hidden="true">!</span>
+                <span aria-hidden="true"></span>
               </button>`
             : photo.upload === 'uploading'
               ? html`<span class="photo-progress" role="status" aria-label=${UPLOADING_LABEL}></span>`
@@ -162,7 +162,7 @@ export class PhotoControl implements PhotoHolder {
         ${
           photo.deleteMark
             ? html`<button type="button" class="photo-delete" aria-label=${DELETE_LABEL} @click=${() => this.remove()}>
-                <span aria-hidden="true">×</span>
+                <span aria-hidden="true"></span>
               </button>`
             : nothing
         }

@@ -6,9 +6,11 @@
 // the request of one page, the row's view and what a tap on a row does.
 
 import { html } from 'lit-html';
-import { type PagerOptions, TabPager } from '../Basics/paging';
-import { answered, type Outcome } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import type { FieldsOf, Operation } from '../basics/operations';
+import { type PagerOptions, TabPager } from '../basics/paging';
+import { decode, REFUSED } from '../basics/replies';
+import { answered, type Outcome } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { TabbedPane } from './tabs';
 
 export interface HomeKind {
@@ -45,6 +47,27 @@ export abstract class TabbedHome<Kind extends HomeKind, Rec, Row> extends Screen
 
   protected abstract rowView(row: Row): unknown;
 
+  /**
+   * The page request of a tab whose reply is a list: `reply` gets the list's entries; a
+   * reply in another form is logged and ends the tab's gesture.
+   */
+  protected askList<O extends Operation>(
+    operation: O,
+    fields: FieldsOf<O>,
+    reply: (value: unknown) => void,
+    failed: () => void,
+  ): Promise<Outcome<unknown>> {
+    return this.send(operation, fields, (value) => {
+      const records = decode(operation, value);
+      if (records === REFUSED) {
+        this.bridge.log(`${operation}: not a list`, typeof value);
+        failed();
+        return;
+      }
+      reply(records);
+    });
+  }
+
   /** One pager per kind, in the table's order. */
   get pagers(): readonly TabPager<Rec, Row>[] {
     return this.build().pagers;
@@ -57,6 +80,24 @@ export abstract class TabbedHome<Kind extends HomeKind, Rec, Row> extends Screen
   override ready(): void {
     this.wvStyle('close', 'none');
     this.tabs.select(0);
+  }
+
+  /**
+   * Show the first tab of the kinds that `which` picks with fresh rows (e.g. after a form
+   * above stored an application of that state): a tab already shown is pulled down, one not
+   * yet shown asks its first page when selected. Other tabs keep their rows.
+   */
+  protected reloadKinds(which: (kind: Kind) => boolean): void {
+    const { kinds } = this.table;
+    const picked = kinds.flatMap((kind, i) => (which(kind) ? [i] : []));
+    const first = picked[0];
+    if (first === undefined) return;
+    for (const i of picked) {
+      const pager = this.pagers[i];
+      if (pager?.shown) pager.pullDown();
+    }
+    if (!picked.includes(this.tabs.active)) this.tabs.select(first);
+    this.update();
   }
 
   view() {

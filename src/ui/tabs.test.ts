@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { html, render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TabPager } from '../Basics/paging';
-import { answered } from '../Basics/request';
-import { Screen } from '../Basics/screen';
+import { TabPager } from '../basics/paging';
+import { answered } from '../basics/request';
+import { Screen } from '../basics/screen';
 import { TestBridge } from '../platform/test/bridge';
+import { TabbedHome, type TabbedHomeTable } from './tabbedHome';
 import { TabbedPane } from './tabs';
 
 const OP = 'IGetExamineListByType';
@@ -111,6 +112,34 @@ describe('tabbed pane', () => {
     expect(pager.refreshing).toBe(false);
   });
 
+  it.each([
+    ['shown again', 'show'],
+    ['pulled down', 'pull'],
+  ])('a tab whose first page got no reply asks again when %s', async (_case, how) => {
+    const { t, screen, subtypes, rowsOf, title } = await open();
+    t.server.respond(OP, [{ id: 'a1' }]);
+    await t.flush();
+    title(1).click();
+    t.server.respond(OP, { fail: 'timeout' });
+    await t.flush();
+    expect(rowsOf(1)).toEqual([]);
+    if (how === 'show') {
+      title(0).click();
+      title(1).click();
+    } else {
+      (screen.pagers[1] as TabPager<Item, string>).pullDown();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(subtypes()).toEqual(['all', 'dsl', 'dsl']);
+    t.server.respond(OP, [{ id: 'd1' }]);
+    await t.flush();
+    expect(rowsOf(1)).toEqual(['d1']);
+    // Loaded now: later visits keep its rows and ask nothing.
+    title(0).click();
+    title(1).click();
+    expect(subtypes()).toEqual(['all', 'dsl', 'dsl']);
+  });
+
   it('names the tab list, marks the selected title, and links each title with its page', async () => {
     const { draw, title } = await open();
     const el = draw();
@@ -158,5 +187,46 @@ describe('tabbed pane', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(screen.tabs.active).toBe(2);
     expect(subtypes()).toEqual(['all', 'ysl']);
+  });
+});
+
+/** A tabbed home over the same list operation, as the module homes are. */
+class Home extends TabbedHome<{ title: string; subtype: string }, Item, string> {
+  protected readonly table: TabbedHomeTable<{ title: string; subtype: string }, Item, string> = {
+    kinds: TITLES.map((title, i) => ({ title, subtype: SUBTYPES[i] as string })),
+    label: '报修',
+    className: 'home',
+    row: (r) => r.id,
+    emptyToast: () => '加载完了!',
+  };
+  protected ask(kind: { subtype: string }, start: number, end: number, reply: (value: unknown) => void) {
+    return this.send(
+      'IGetExamineListByType',
+      { Uid: 'u1', parenttype: 'BX', subtype: kind.subtype, start, end },
+      reply,
+    );
+  }
+  protected rowView(id: string) {
+    return html`<li class="row">${id}</li>`;
+  }
+}
+
+describe('a tabbed home offline', () => {
+  it('a tab first shown offline says "网络异常！"; back online it loads when shown again', async () => {
+    const t = new TestBridge({ registry: { home: async () => Home } });
+    t.server.on(OP, [{ id: 'a1' }]);
+    const home = await t.start<Home>('home');
+    await t.flush();
+    t.network = 'none';
+    home.tabs.select(1);
+    await t.flush();
+    expect(t.toasts).toEqual(['网络异常！']);
+    t.network = 'wifi';
+    home.tabs.select(0);
+    home.tabs.select(1);
+    await t.flush();
+    const subtypes = t.server.sent(OP).map((r) => Object.fromEntries(r.fields).subtype);
+    expect(subtypes).toEqual(['all', 'dsl']);
+    expect(home.pagers[1]?.rows).toEqual(['a1']);
   });
 });

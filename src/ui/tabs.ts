@@ -9,7 +9,7 @@
 
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
-import type { Captions } from '../Basics/paging';
+import type { Captions } from '../basics/paging';
 import { pullList } from './lists';
 import './tabs.css';
 
@@ -147,6 +147,8 @@ export class TabbedPane<Row> {
     ></button>`;
   }
 
+  // A page is a stop of the tab order of its own (the inert pages beside it are not): its rows
+  // may have nothing to focus, and the keys must still reach the pages to scroll them.
   private pageView(tab: Tab<Row>, i: number): TemplateResult {
     const { list } = tab;
     return html`<section
@@ -154,6 +156,7 @@ export class TabbedPane<Row> {
       role="tabpanel"
       id=${`${this.uid}-page${i}`}
       aria-labelledby=${`${this.uid}-tab${i}`}
+      tabindex="0"
       ?inert=${i !== this.active}
     >
       ${

@@ -8,6 +8,10 @@ export interface BarButton {
   onTap: () => void;
   /** Accessible name when the label is an icon or unclear. */
   aria?: string;
+  /** The button sends the screen's form: drawn as the one submit action of every form. */
+  submit?: boolean;
+  /** An icon (an image's address) drawn in place of the label, which stays its accessible name. */
+  icon?: string;
 }
 
 /**
@@ -34,7 +38,7 @@ export function titleBar(options: {
     <h1 class="bar-title">${title ?? ''}</h1>
     ${
       right
-        ? html`<button class="bar-btn bar-right" aria-label=${right.aria ?? right.label} @click=${right.onTap}>${right.label}</button>`
+        ? html`<button class=${right.submit ? 'bar-btn bar-right bar-submit' : 'bar-btn bar-right'} aria-label=${right.aria ?? right.label} @click=${right.onTap}>${right.icon ? html`<img class="bar-icon" src=${right.icon} alt="" />` : right.label}</button>`
         : html`<span class="bar-spacer"></span>`
     }
   </header>`;

@@ -1,7 +1,7 @@
 // head/Head_work_search: the title bar of the search ("搜索", back to the home screen) over
 // the search content.
 
-import { type ChildSpec, Screen } from '../Basics/screen';
+import { type ChildSpec, Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 
 export default class HeadWorkSearch extends Screen {

@@ -3,11 +3,11 @@
 // latest notices and the apply button.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import defaultAvatar from '../assets/avatar.svg';
+import type { Screen } from '../basics/screen';
 import type { TestBridge } from '../platform/test/bridge';
 import { draw as drawInto, workBridge } from '../platform/test/work';
 import { screens } from '../screens';
-import defaultAvatar from './avatar.svg';
 import HeadWork from './Head_work';
 import NoticeDetails from './noticeDetails';
 import Shortcut from './shortcut';
@@ -122,13 +122,14 @@ describe('home header', () => {
     expect(t.opened.filter((o) => o.path === 'head/Head_work_personInfo')).toHaveLength(1);
   });
 
-  it('shows the logo, the search icon and the avatar only: no title text, no back button', async () => {
+  it('shows the logo, the message bell, the search icon and the avatar only: no title text, no back button', async () => {
     const t = bridge();
     t.server.on('IGetNoticeList', []);
     const { head } = await startHome(t);
     const bar = draw(head).querySelector('header');
     expect(bar?.textContent?.trim()).toBe('');
     expect([...(bar?.querySelectorAll('button') ?? [])].map((b) => b.getAttribute('aria-label'))).toEqual([
+      '消息',
       '搜索',
       '个人中心',
     ]);

@@ -3,8 +3,8 @@
 // card with the body rendered through the sanitiser (jsdom, see sanitize.test.ts).
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import defaultAvatar from '../assets/avatar.svg';
 import { draw as drawInto, workBridge } from '../platform/test/work';
-import defaultAvatar from './avatar.svg';
 import type NoticeDetails from './noticeDetails';
 
 let box: HTMLElement;

@@ -4,12 +4,12 @@
 // Registered under work/noticeDetails and GKK/noticeDetails.
 
 import { html, nothing } from 'lit-html';
-import { getConfigInfo } from '../Basics/config';
-import { text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import defaultAvatar from '../assets/avatar.svg';
+import { getConfigInfo } from '../basics/config';
+import { text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { linkTarget, richText } from '../ui/sanitize';
 import { titleBar } from '../ui/views';
-import defaultAvatar from './avatar.svg';
 import { rewriteNoticeBody } from './noticeBody';
 import './work.css';
 

@@ -3,12 +3,13 @@
 // repair and vehicle kinds, the screens of tapped notifications, and the push request.
 
 import { describe, expect, it } from 'vitest';
-import { createParam, PushInfo, readPayload } from '../Basics/push';
-import type { ScreenClass } from '../Basics/screen';
-import LeaveDetails from '../Leave/details';
+import { createParam, PushInfo, readPayload } from '../basics/push';
+import type { ScreenClass } from '../basics/screen';
+import LeaveDetails from '../leave/details';
 import { type Registry, TestBridge } from '../platform/test/bridge';
 import { placeholder } from '../platform/test/placeholder';
 import { registry as homeRegistry } from '../platform/test/work';
+import type HeadWork from './Head_work';
 import type NoticeDetails from './noticeDetails';
 import VehicleSPdetails from './vehicleSPdetails';
 
@@ -215,6 +216,78 @@ describe('a tapped notification', () => {
     await t.tapNotification(payload('2', 'L-5'));
     expect(t.server.last('IGetSeeInfo')).toEqual({ ID: 'L-5', Type: '2' });
     expect(t.screen<LeaveDetails>('pushqj')?.card).toMatchObject({ zt: 3, title: '事假', remark: '家事' });
+  });
+
+  describe('its kept message', () => {
+    const kept = (ID: number, over: Record<string, unknown> = {}) => ({
+      ID,
+      Title: '标题',
+      Content: '内容',
+      AddTime: '2026-03-01 10:00',
+      Url: '2',
+      Id: 'r9',
+      isread: '0',
+      ...over,
+    });
+    const unreadOf = (t: TestBridge) => t.screen<HeadWork>('head/Head_work')?.unread;
+
+    it('the newest unread message of its title, kind and record is marked read, and the bell counts anew', async () => {
+      const t = await home();
+      const list = [
+        kept(5, { Id: 'r8' }),
+        kept(4, { Url: '3' }),
+        kept(3, { Title: '请假审批' }),
+        kept(2, { isread: '1' }),
+        kept(1),
+        kept(0),
+      ];
+      t.server.on('IGetMessageList', list);
+      t.server.on('IUpdateMessageType', (f: Record<string, string>) => {
+        for (const m of list) if (String(m.ID) === f.ID) m.isread = '1';
+        return true;
+      });
+      t.server.hold('IGetSeeInfo');
+      await t.tapNotification(payload('2'));
+      expect(t.server.sent('IUpdateMessageType').map((r) => r.fields)).toEqual([
+        [
+          ['ID', '1'],
+          ['Type', '1'],
+        ],
+      ]);
+      expect(unreadOf(t)).toBe(4);
+    });
+
+    it.each([
+      ['no message kept of it', [kept(1, { Id: 'r8' })]],
+      ['its message read already', [kept(1, { isread: '1' })]],
+      ['a server without messages', ''],
+    ])('%s: no read mark is sent', async (_case, reply) => {
+      const t = await home();
+      t.server.on('IGetMessageList', reply);
+      t.server.hold('IGetSeeInfo');
+      await t.tapNotification(payload('2'));
+      expect(t.opened.at(-1)).toMatchObject({ path: 'Leave/details', id: 'pushqj' });
+      expect(t.server.sent('IUpdateMessageType')).toEqual([]);
+    });
+
+    it('a refused read mark leaves the count', async () => {
+      const t = await home();
+      t.server.on('IGetMessageList', [kept(1), kept(2, { Id: 'r7' })]);
+      t.server.on('IUpdateMessageType', false);
+      await t.tapNotification(payload('4'));
+      await t.tapNotification(payload('2'));
+      expect(t.server.last('IUpdateMessageType')).toEqual({ ID: '1', Type: '1' });
+      expect(unreadOf(t)).toBe(0);
+    });
+
+    it('offline, the tap opens the screen and asks nothing', async () => {
+      const t = await home('none');
+      const asked = t.server.sent('IGetMessageList').length;
+      await t.tapNotification(payload('4'));
+      expect(t.opened.at(-1)).toMatchObject({ path: 'head/Head_travel_home' });
+      expect(t.server.sent('IGetMessageList')).toHaveLength(asked);
+      expect(t.server.sent('IUpdateMessageType')).toEqual([]);
+    });
   });
 
   it('nothing is handled once the home content has closed', async () => {

@@ -6,8 +6,8 @@
 
 import { html, nothing, svg } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
-import { decode, isEmptyReply, REFUSED, type ReplyRecord, text } from '../Basics/replies';
-import { Screen, sameValue } from '../Basics/screen';
+import { decode, isEmptyReply, REFUSED, type ReplyRecord, text } from '../basics/replies';
+import { Screen, sameValue } from '../basics/screen';
 import './search.css';
 
 export const TEXT = {
@@ -108,11 +108,12 @@ const ICONS: Readonly<Record<string, unknown>> = {
   '1': svg`<path d="M4 10v4h3l6 4V6L7 10zM16 9a4 4 0 0 1 0 6" />`,
 };
 
-const STATUS_ICONS: Readonly<Record<Tone, unknown>> = {
-  sent: svg`<path d="M3 12l18-8-8 18-2-8z" />`,
-  pending: svg`<circle cx="12" cy="12" r="8" /><path d="M12 8v4l3 2" />`,
-  passed: svg`<circle cx="12" cy="12" r="8" /><path d="M8 12l3 3 5-6" />`,
-  failed: svg`<circle cx="12" cy="12" r="8" /><path d="M9 9l6 6M15 9l-6 6" />`,
+/** The shared state chip of each tone: one colour and icon per meaning across modules. */
+const STATUS_CHIP: Readonly<Record<Tone, string>> = {
+  sent: 'waiting',
+  pending: 'waiting',
+  passed: 'passed',
+  failed: 'refused',
 };
 
 const icon = (paths: unknown, className: string) =>
@@ -226,7 +227,7 @@ export default class Search extends Screen {
         }
         ${
           row.status
-            ? html`<span class="sr-status sr-${row.status.tone}">${icon(STATUS_ICONS[row.status.tone], 'sr-status-icon')}${row.status.label}</span>`
+            ? html`<span class="sr-status sr-${row.status.tone} chip chip-${STATUS_CHIP[row.status.tone]}">${row.status.label}</span>`
             : nothing
         }
       </button>

@@ -4,7 +4,7 @@
 // script through DOMPurify (see src/ui/sanitize.test.ts).
 import { render } from 'lit-html';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Screen } from '../Basics/screen';
+import type { Screen } from '../basics/screen';
 import { TestBridge } from '../platform/test/bridge';
 import { screens } from '../screens';
 
@@ -179,7 +179,7 @@ describe('details in search mode', () => {
   it.each([
     ['Leave/details', ['网络异常！', '网络异常!']],
     ['travel/details', ['网络异常！', '网络异常!']],
-    ['ladderRoom/details', ['网络异常!']],
+    ['ladderRoom/details', ['网络异常！', '网络异常!']],
     ['work/noticeDetails', ['网络异常！']],
     ['repair/details', ['网络异常！']],
   ])('offline, %s sends nothing and toasts %j', async (path, toasts) => {

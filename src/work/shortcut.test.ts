@@ -42,7 +42,7 @@ describe('shortcut panel at load', () => {
     expect(t.find('work/shortcut')?.animations.filter((a) => a.kind === 'show')).toEqual(shows);
   });
 
-  it('shows four tiles, keeps the repair tile hidden, and offers none for travel or study trips', async () => {
+  it('shows five tiles, keeps the repair tile hidden, and offers no form for travel or study trips', async () => {
     await openPanel();
     const items = [...box.querySelectorAll('.shortcut-grid li')];
     expect(items.map((li) => [li.textContent?.trim(), li.hasAttribute('hidden')])).toEqual([
@@ -51,6 +51,7 @@ describe('shortcut panel at load', () => {
       ['申请报修', true],
       ['申请教室', false],
       ['申请会议室', false],
+      ['我的申请', false],
     ]);
   });
 
@@ -68,6 +69,7 @@ describe('tiles', () => {
     ['申请报修', 'SHORT_SQBX', 'sqbx', 'BXReport', 'repair/apply'],
     ['申请教室', 'SHORT_SQJS', 'sqjtjs', 'HDSYD', 'ladderRoom/apply'],
     ['申请会议室', 'SHORT_SQHYS', 'hysyd', 'hysyd', 'hysyd/apply'],
+    ['我的申请', 'SHORT_WDSQ', 'wdsq', null, 'other/mine'],
   ])('%s: event %s, key %s, query %s, opens %s', async (label, event, key, menuno, target) => {
     const { t } = await openPanel();
     t.server.on('SearchJurisdiction', 1);

@@ -3,11 +3,12 @@
 // permission query grants it. The panel stays open beneath the opened form.
 
 import { html } from 'lit-html';
-import { isGranted, searchJurisdiction } from '../Basics/permission';
-import { Screen } from '../Basics/screen';
+import { isGranted, searchJurisdiction } from '../basics/permission';
+import { Screen } from '../basics/screen';
 import classroom from './sc-classroom.svg';
 import leave from './sc-leave.svg';
 import meeting from './sc-meeting.svg';
+import mine from './sc-mine.svg';
 import repair from './sc-repair.svg';
 import back from './sc-return.svg';
 import './work.css';
@@ -23,6 +24,7 @@ export const TARGETS: Readonly<Record<string, { path: string; accelerated: boole
   hysyd: { path: 'hysyd/apply', accelerated: true },
   sqcc: { path: 'travel/apply', accelerated: true },
   sqwcxx: { path: 'unesco/apply', accelerated: false },
+  wdsq: { path: 'other/mine', accelerated: true },
 };
 
 export interface ShortcutTile {
@@ -42,6 +44,7 @@ export const TILES: readonly ShortcutTile[] = [
   { label: '申请报修', event: 'SHORT_SQBX', page: 'sqbx', menuno: 'BXReport', icon: repair, hidden: true },
   { label: '申请教室', event: 'SHORT_SQJS', page: 'sqjtjs', menuno: 'HDSYD', icon: classroom },
   { label: '申请会议室', event: 'SHORT_SQHYS', page: 'hysyd', menuno: 'hysyd', icon: meeting },
+  { label: '我的申请', event: 'SHORT_WDSQ', page: 'wdsq', icon: mine },
 ];
 
 export default class Shortcut extends Screen {

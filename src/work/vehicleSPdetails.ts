@@ -3,8 +3,8 @@
 // remark. The push handling writes `fid` and opens it; it reads `fid` when it loads.
 
 import { html, nothing } from 'lit-html';
-import { decode, REFUSED, text } from '../Basics/replies';
-import { Screen } from '../Basics/screen';
+import { decode, REFUSED, text } from '../basics/replies';
+import { Screen } from '../basics/screen';
 import { titleBar } from '../ui/views';
 import './vehicleSPdetails.css';
 
@@ -68,7 +68,7 @@ export default class VehicleSPdetails extends Screen {
   }
 
   private cardView(c: VehicleCard) {
-    return html`<section class="clsp-card">
+    return html`<section class="card clsp-card">
       <p class="clsp-head"><span class="clsp-name">${TEXT.applicant}${c.name}</span><span class="clsp-time">${c.applied}</span></p>
       <p class="clsp-trip">
         ${TEXT.car}${c.car}${TEXT.people}${c.people}${TEXT.from}${c.from}${TEXT.to}${c.to}<br />${TEXT.leaves}${c.leaves}${TEXT.returns}${c.returns}

@@ -3,18 +3,23 @@
 // else for as long as the client runs; back twice quits.
 
 import { html } from 'lit-html';
-import { afterNotices, holdForNotices, noticesAnswered } from '../Basics/noticesFirst';
-import { messageReceived, notificationTapped } from '../Basics/push';
-import { text } from '../Basics/replies';
-import { backTwiceToQuit, Screen } from '../Basics/screen';
-import { VersionCheck } from '../Basics/version';
+import { afterNotices, holdForNotices, noticesAnswered } from '../basics/noticesFirst';
+import { messageReceived, notificationTapped, readPayload } from '../basics/push';
+import { decode, isTrue, REFUSED, text } from '../basics/replies';
+import { getNetwork } from '../basics/request';
+import { backTwiceToQuit, Screen } from '../basics/screen';
+import { VersionCheck } from '../basics/version';
 import banner from './banner.svg';
 import bell from './bell.svg';
 import iconDaily from './icon-daily.svg';
 import iconEducation from './icon-education.svg';
 import iconResearch from './icon-research.svg';
 import iconTeaching from './icon-teaching.svg';
+import { isUnread } from './messages';
 import './work.css';
+
+/** The home header, whose bell shows the count of unread messages. */
+const HOME_HEADER = 'head/Head_work';
 
 export interface ModuleTile {
   label: string;
@@ -86,10 +91,40 @@ export default class Work extends Screen {
     const stopMessages = this.bridge.push.onMessage((content) => {
       if (this.host.closed) return stopMessages();
       messageReceived(ctx, content);
+      // the server keeps the message: the bell counts it
+      if (getNetwork(this.bridge) !== 'None connection') void this.send('IGetMessageList', { Uid: this.read('GUID') });
     });
     const stopTaps = this.bridge.push.onNotificationTap((payload) => {
       if (this.host.closed) return stopTaps();
       notificationTapped(ctx, payload);
+      this.markTappedRead(payload);
+    });
+  }
+
+  /**
+   * A tapped notification has been read: the message the server kept of it (the newest unread
+   * one of its title, kind and record) gets its read mark, and the bell counts anew. Offline,
+   * or against a server that keeps no messages, nothing changes.
+   */
+  private markTappedRead(payloadText: string): void {
+    const payload = readPayload(payloadText);
+    if (!payload || getNetwork(this.bridge) === 'None connection') return;
+    const uid = this.read('GUID');
+    void this.send('IGetMessageList', { Uid: uid }, (reply) => {
+      const records = decode('IGetMessageList', reply);
+      if (records === REFUSED) return;
+      const kept = records.find(
+        (r) =>
+          isUnread(r.isread) &&
+          text(r.Title) === payload.Type &&
+          text(r.Url) === payload.hrefUrl &&
+          text(r.Id) === payload.Id &&
+          text(r.ID) !== '',
+      );
+      if (!kept) return;
+      void this.send('IUpdateMessageType', { ID: text(kept.ID), Type: '1' }, (answer) => {
+        if (isTrue(answer) && !this.host.closed) void this.send('IGetMessageList', { Uid: uid });
+      });
     });
   }
 
@@ -116,8 +151,18 @@ export default class Work extends Screen {
     if (rows.length > 0) this.notices = rows;
   }
 
-  /** The message list has no place on this screen: its reply is accepted and left unused. */
-  IGetMessageList(_reply: unknown): void {}
+  /**
+   * The unread messages go to the header's bell as its count; the list itself is the message
+   * screen's (the bell opens it).
+   */
+  IGetMessageList(reply: unknown): void {
+    const records = decode('IGetMessageList', reply);
+    if (records === REFUSED) {
+      this.bridge.log('IGetMessageList: reply is not a list');
+      return;
+    }
+    this.host.call(HOME_HEADER, 'setUnread', records.filter((r) => isUnread(r.isread)).length);
+  }
 
   openModule(tile: ModuleTile): void {
     this.host.open(tile.path, {
@@ -165,7 +210,7 @@ export default class Work extends Screen {
           </button>`,
         )}
       </nav>
-      <section class="home-card notice-section" aria-labelledby="notice-heading">
+      <section class="card home-card notice-section" aria-labelledby="notice-heading">
         <div class="notice-head">
           <img class="notice-bell" src=${bell} alt="" />
           <h2 id="notice-heading">公告</h2>

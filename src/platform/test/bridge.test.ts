@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import type { PickerEntry } from '../../Basics/bridge';
-import { Screen, type ScreenClass } from '../../Basics/screen';
+import type { PickerEntry } from '../../basics/bridge';
+import { Screen, type ScreenClass } from '../../basics/screen';
 import { TestBridge } from './bridge';
 
 class Asking extends Screen {

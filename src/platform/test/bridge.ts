@@ -17,9 +17,9 @@ import type {
   ScreenStyle,
   Store,
   ToastDuration,
-} from '../../Basics/bridge';
-import { setBaseAddress } from '../../Basics/config';
-import type { Screen, ScreenClass } from '../../Basics/screen';
+} from '../../basics/bridge';
+import { setBaseAddress } from '../../basics/config';
+import type { Screen, ScreenClass } from '../../basics/screen';
 
 export const TEST_BASE = 'http://school.test/';
 
@@ -323,14 +323,14 @@ export class TestBridge implements Bridge {
       placeholder?: string,
       title?: string,
       buttons?: string[],
-      options?: import('../../Basics/bridge').PromptOptions,
+      options?: import('../../basics/bridge').PromptOptions,
     ) =>
       this.ask('prompt', [message, placeholder, title, buttons, options]) as Promise<{ index: number; value: string }>,
     actionSheet: (options: { title?: string; cancel: string; buttons: string[] }) =>
       this.ask('actionSheet', [options]) as Promise<number>,
-    pickDateTime: (options: import('../../Basics/bridge').DateTimePickerOptions) =>
+    pickDateTime: (options: import('../../basics/bridge').DateTimePickerOptions) =>
       this.ask('pickDateTime', [options]) as Promise<string | undefined>,
-    pickList: (options: import('../../Basics/bridge').ListPickerOptions) =>
+    pickList: (options: import('../../basics/bridge').ListPickerOptions) =>
       this.ask('pickList', [options]) as Promise<PickerEntry[] | undefined>,
     previewImage: (url: string) => {
       this.previews.push(url);
@@ -352,14 +352,14 @@ export class TestBridge implements Bridge {
   async answer(value: unknown, kind?: DialogKind): Promise<void> {
     const d = this.dialog(kind);
     if (d.kind === 'pickDateTime') {
-      const options = d.args[0] as import('../../Basics/bridge').DateTimePickerOptions;
+      const options = d.args[0] as import('../../basics/bridge').DateTimePickerOptions;
       if (typeof value === 'string' && options.accept && !options.accept(value)) {
         await this.flush();
         return;
       }
     }
     if (d.kind === 'pickList') {
-      const options = d.args[0] as import('../../Basics/bridge').ListPickerOptions;
+      const options = d.args[0] as import('../../basics/bridge').ListPickerOptions;
       if (Array.isArray(value) && options.accept && !options.accept(value as PickerEntry[])) {
         await this.flush();
         return;
@@ -383,6 +383,27 @@ export class TestBridge implements Bridge {
     d.answer(dismissed[d.kind]);
     return true;
   }
+
+  // ------------------------------------------------------------ secrets
+  /** The rounds of every derivation asked, in order. */
+  readonly derivations: number[] = [];
+  /**
+   * A stand-in for the slow derivation: the same inputs give the same bytes and any other
+   * input others (a digest of rounds, salt and secret), without the cost, so that screen
+   * tests stay quick. The real derivation is the browser bridge's.
+   */
+  readonly secrets = {
+    pbkdf2: async (secret: string, salt: Uint8Array, iterations: number, bits: number): Promise<Uint8Array> => {
+      this.derivations.push(iterations);
+      const text = new TextEncoder().encode(`${iterations}\u0000${secret}`);
+      const input = new Uint8Array(salt.length + text.length);
+      input.set(salt);
+      input.set(text, salt.length);
+      const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', input));
+      return digest.slice(0, Math.ceil(bits / 8));
+    },
+    randomBytes: (count: number): Uint8Array => globalThis.crypto.getRandomValues(new Uint8Array(count)),
+  };
 
   // ------------------------------------------------------------ device
   readonly device = {
@@ -647,7 +668,13 @@ export class TestBridge implements Bridge {
   private openScreen(path: string, options: OpenOptions, by: string | undefined, preload: boolean): void {
     const id = options.id ?? path;
     this.opened.push({ path, id, options, by });
-    const existing = this.find(id);
+    const open = this.find(id);
+    // A screen whose hand-off keys now name another record gives way to a fresh one.
+    const openTop = open && this.topOf(open);
+    const openContent = openTop && this.contentOf(openTop);
+    const stale = openTop && !preload && [openTop, openContent].some((e) => e?.screen?.handOffChanged() === true);
+    if (openTop && stale) this.closeEntry(openTop);
+    const existing = stale ? undefined : open;
     if (existing) {
       // Brought to the front unchanged, without reloading.
       const top = this.topOf(existing);

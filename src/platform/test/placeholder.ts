@@ -2,7 +2,7 @@
 // under the page path of a screen that a test does not load.
 
 import { html } from 'lit-html';
-import { Screen, type ScreenClass } from '../../Basics/screen';
+import { Screen, type ScreenClass } from '../../basics/screen';
 import { titleBar } from '../../ui/views';
 
 export const PLACEHOLDER_TEXT = '该功能即将开放，敬请期待';

@@ -3,7 +3,7 @@
 // a placeholder for every other page path they open.
 
 import { render } from 'lit-html';
-import type { Screen, ScreenClass } from '../../Basics/screen';
+import type { Screen, ScreenClass } from '../../basics/screen';
 import HeadWork from '../../work/Head_work';
 import NoticeDetails from '../../work/noticeDetails';
 import Shortcut from '../../work/shortcut';

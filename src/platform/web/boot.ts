@@ -2,8 +2,10 @@
 // screen, open the entry screen, and register the service worker once the page has loaded.
 // The first screen that index.html draws itself hands over to the screen it stands for; the
 // first drawing with content removes the start image; the sign-in form's first drawing sets
-// the "login-usable" mark and, once the page is idle, fetches the modules of home.
+// the "login-usable" mark and, once the page is idle, fetches the modules of home; once home
+// has drawn and the phone is idle, the service worker is asked to keep the rest of the shell.
 
+import { whenDrawn } from '../../basics/noticesFirst';
 import { createWebBridge, type WebBridge } from './bridge';
 import { firstScreenHandover } from './prerender';
 import { removeSplash } from './runtime';
@@ -16,6 +18,21 @@ export const ENTRY_SCREEN = 'index';
  * their modules are fetched while the sign-in form waits for the user.
  */
 export const AFTER_SIGN_IN = ['head/Head_work', 'work/work', 'head/Head_work_personInfo'];
+
+/** The home screen whose drawing tells that the sign-in is over and home is in view. */
+export const HOME_CONTENT = 'work/work';
+/** How long after home has drawn the rest of the shell waits before it is kept. */
+export const KEEP_REST_AFTER_MS = 3000;
+/** The service worker's message that keeps the files not kept at its install. */
+export const KEEP_REST_MESSAGE = 'veltrino-keep-rest';
+
+/** Ask the service worker (once it is active) to keep the rest of the shell. */
+function keepRest(bridge: WebBridge): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.ready
+    .then((registration) => registration.active?.postMessage({ type: KEEP_REST_MESSAGE }))
+    .catch((error: Error) => bridge.log('shell not kept:', error.message));
+}
 
 /** A new task, so that input waiting in the queue is handled first. */
 function nextTask(): Promise<void> {
@@ -47,6 +64,7 @@ export async function boot(
   if (options.adoptStyles) adoptAddedStyles(document);
   let loginUsable = false;
   let splashGone = false;
+  let homeDrawn = false;
   const handover = firstScreenHandover(document, (path) => bridge.stack.find(path) !== undefined);
   const bridge: WebBridge = createWebBridge({
     registry,
@@ -62,8 +80,15 @@ export async function boot(
         performance.mark('login-usable');
         whenIdle(() => prefetch(registry, bridge));
       }
+      if (options.serviceWorker && !homeDrawn && entry.path === HOME_CONTENT && entry.view.childElementCount > 0) {
+        homeDrawn = true;
+        setTimeout(() => whenIdle(() => keepRest(bridge)), KEEP_REST_AFTER_MS);
+      }
     },
   });
+  // what waits for home's notice list goes once its rows are on the screen: after the frame
+  // that draws them has been painted
+  whenDrawn(bridge, (fn) => requestAnimationFrame(() => setTimeout(fn, 0)));
   // What the user typed into index.html's own form while the modules were being evaluated
   // lands before the screens are built (each step is a task of its own).
   await nextTask();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Screen } from '../../Basics/screen';
+import { Screen } from '../../basics/screen';
 import { createWebBridge } from './bridge';
 import { MemoryKeyHolder } from './stores';
 

@@ -1,13 +1,14 @@
 // The browser implementation of the native bridge: it assembles the screen stack, the
 // dialogs, the stores, device facts, media, HTTP, downloads, push and runtime control.
 
-import type { Bridge, Downloads, Push, Stats } from '../../Basics/bridge';
+import type { Bridge, Downloads, Push, Stats } from '../../basics/bridge';
 import { createDevice } from './device';
 import { createDialogs, type DialogDeps } from './dialogs';
 import { createHttp } from './http';
 import { createMedia } from './media';
 import type { PushDeps } from './push';
 import { createRuntime } from './runtime';
+import { createSecrets } from './secrets';
 import { type Entry, type Registry, ScreenStack } from './stack';
 import {
   DEVICE_PREFIX,
@@ -255,6 +256,7 @@ export function createWebBridge(options: WebBridgeOptions): WebBridge {
     }),
     stats,
     stores: { local, device, protected: protectedStore, protectedKept: win.crypto?.subtle !== undefined },
+    secrets: createSecrets(win.crypto),
     log,
     load: () => protectedStore.load(),
     start: (path, openOptions) => stack.open(path, openOptions),

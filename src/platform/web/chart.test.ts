@@ -27,7 +27,9 @@ vi.mock('echarts/core', () => ({
   },
 }));
 
-const { barsOption, defineChart, ringOption, ringTip, tappedIndex } = await import('./chart');
+const { barsOption, defineChart, estimateWidth, ringLayout, ringOption, ringTip, tappedIndex } = await import(
+  './chart'
+);
 
 const THEME = { text: '#111111', muted: '#555555', line: '#dddddd', font: 'sans-serif' };
 
@@ -74,6 +76,49 @@ describe('ring option', () => {
     expect(label).toMatchObject({ position: 'outside', fontSize: 10, fontWeight: 'bold', fontStyle: 'oblique' });
     expect((label.formatter as Formatter)({ dataIndex: 1 })).toBe('60-89分\n25%');
     expect(at(option, ['series', 0, 'labelLine'])).toMatchObject({ length: 5, lineStyle: { type: 'solid' } });
+  });
+
+  it('makes room beside the ring for labels that would not fit a narrow box: breaks names before a bracket, then shrinks the ring', () => {
+    const bands: RingModel = {
+      kind: 'ring',
+      items: [
+        { name: '优秀(90%以上)', value: 2 },
+        { name: '良好(80%-90%)', value: 3 },
+        { name: '及格(60%-80%)', value: 4 },
+        { name: '不及格(60%以下)', value: 1 },
+      ],
+      radius: [50, 70],
+      label: { size: 10, bold: true, italic: true, guideLength: 5 },
+    };
+    // 90 % of a phone 320 px wide, 250 px high
+    const box = { width: 288, height: 250 };
+    const layout = ringLayout(bands, box);
+    expect(layout.names).toEqual([
+      ['优秀', '(90%以上)'],
+      ['良好', '(80%-90%)'],
+      ['及格', '(60%-80%)'],
+      ['不及格', '(60%以下)'],
+    ]);
+    const [inner, outer] = layout.radius;
+    expect(outer).toBeLessThan(70);
+    expect(inner / outer).toBeCloseTo(50 / 70, 2);
+    // the widest line, its guide and the gaps fit between the ring and the box's edge
+    const ring = (outer / 100) * (Math.min(box.width, box.height) / 2);
+    const widest = Math.max(...layout.names.flat().map((l) => estimateWidth(l, 10)));
+    expect(ring + 5 + widest).toBeLessThanOrEqual(box.width / 2);
+    const option = ringOption(bands, THEME, box);
+    expect(at(option, ['series', 0, 'radius'])).toEqual([`${inner}%`, `${outer}%`]);
+    expect((at(option, ['series', 0, 'label', 'formatter']) as Formatter)({ dataIndex: 3 })).toBe(
+      '不及格\n(60%以下)\n10%',
+    );
+    // whatever is still too wide breaks into lines: the library never cuts a label
+    expect(at(option, ['series', 0, 'label', 'overflow'])).toBe('break');
+
+    // a wide box keeps the given radii and whole names
+    expect(ringLayout(bands, { width: 700, height: 250 })).toEqual({
+      radius: [50, 70],
+      names: bands.items.map((i) => [i.name]),
+    });
   });
 
   it('tips a sector with its name, " : ", its value and its share', () => {

@@ -65,12 +65,74 @@ function themeOf(el: HTMLElement): ChartTheme {
 const hasFigures = (model: ChartModel) =>
   model.items.some((i) => typeof i.value === 'number' && Number.isFinite(i.value) && i.value > 0);
 
-/** The library's option for a ring. Every text comes from a function, so names stay text. */
-export function ringOption(model: RingModel, theme: ChartTheme): EChartsCoreOption {
+/** The box a chart is drawn in, and how wide a text of its labels is drawn there. */
+export interface ChartBox {
+  width: number;
+  height: number;
+  /** The width of a line of label text in px (an estimate when not given). */
+  measure?: (text: string, size: number) => number;
+}
+
+/** A width of a line of label text without a canvas to measure it: ideographs are square. */
+export function estimateWidth(text: string, size: number): number {
+  let width = 0;
+  for (const ch of text) width += /[\u2e80-\uffef]/.test(ch) ? size : ch === '%' ? 0.9 * size : 0.6 * size;
+  return width;
+}
+
+/** The second, level part of a label's guide line, and the gaps beside the label's text. */
+const GUIDE_LEVEL = 6;
+const LABEL_GAP = 3;
+const EDGE_GAP = 4;
+/** The ring gets no smaller than this share of its given outer radius to make room for labels. */
+const SMALLEST_RING = 0.6;
+
+/** A name broken before its first opening bracket: "不及格(60%以下)" as "不及格" over "(60%以下)". */
+function brokenName(name: string): string[] {
+  const at = name.search(/[(（[]/);
+  return at > 0 ? [name.slice(0, at), name.slice(at)] : [name];
+}
+
+/**
+ * Where a ring's labels go in a box: the outer radius in per cent (the given one, or less
+ * when the labels beside the ring would not fit in the box's width), and the lines of each
+ * name (whole, or broken before a bracket when the whole name is wider than the room
+ * beside the ring). The library breaks what is still too wide; a label is never cut.
+ */
+export function ringLayout(
+  model: RingModel,
+  box: ChartBox | undefined,
+): { radius: [number, number]; names: string[][] } {
+  const [inner, outer] = model.radius ?? [50, 70];
+  const names = model.items.map((i) => i.name);
+  if (!box || box.width <= 0 || box.height <= 0) return { radius: [inner, outer], names: names.map((n) => [n]) };
+  const size = model.label?.size ?? 10;
+  const measure = box.measure ?? estimateWidth;
+  const base = Math.min(box.width, box.height) / 2;
+  const guide = (model.label?.guideLength ?? 5) + GUIDE_LEVEL + LABEL_GAP + EDGE_GAP;
+  const roomAt = (r: number) => box.width / 2 - r - guide;
+  const given = (outer / 100) * base;
+  const share = shares(model.items.map((i) => i.value));
+  const shareWidth = Math.max(0, ...share.map((s) => measure(`${shareText(s)}%`, size)));
+  const room = roomAt(given);
+  const lines = names.map((n) => (measure(n, size) > room ? brokenName(n) : [n]));
+  const widest = Math.max(shareWidth, ...lines.flat().map((l) => measure(l, size)));
+  const r = Math.max(given * SMALLEST_RING, Math.min(given, box.width / 2 - guide - widest));
+  const scale = r / given;
+  const round = (v: number) => Math.round(v * 100) / 100;
+  return { radius: [round(inner * scale), round(outer * scale)], names: lines };
+}
+
+/**
+ * The library's option for a ring. Every text comes from a function, so names stay text. In
+ * a box (once the element knows its size) the ring makes room for its labels (`ringLayout`).
+ */
+export function ringOption(model: RingModel, theme: ChartTheme, box?: ChartBox): EChartsCoreOption {
   const share = shares(model.items.map((i) => i.value));
   const label = model.label ?? {};
-  const [inner, outer] = model.radius ?? [50, 70];
-  const nameOf = (p: { dataIndex: number }) => model.items[p.dataIndex]?.name ?? '';
+  const layout = ringLayout(model, box);
+  const [inner, outer] = layout.radius;
+  const nameOf = (p: { dataIndex: number }) => (layout.names[p.dataIndex] ?? []).join('\n');
   const shareOf = (p: { dataIndex: number }) => shareText(share[p.dataIndex] ?? 0);
   return {
     animation: model.animation ?? true,
@@ -81,6 +143,7 @@ export function ringOption(model: RingModel, theme: ChartTheme): EChartsCoreOpti
       {
         type: 'pie',
         radius: [`${inner}%`, `${outer}%`],
+        avoidLabelOverlap: true,
         // Positions as names: the library never reads the server's names, only the formatters do.
         data: model.items.map((item, i) => ({ name: String(i), value: item.value ?? 0 })),
         itemStyle: model.border ? { borderColor: model.border.color, borderWidth: model.border.width } : undefined,
@@ -88,15 +151,22 @@ export function ringOption(model: RingModel, theme: ChartTheme): EChartsCoreOpti
           show: true,
           position: 'outside',
           align: 'center',
-          // a share is never cut short at the edge of the box
-          overflow: 'none',
+          // a label too wide for the room beside the ring breaks into lines, never cut short
+          overflow: 'break',
+          bleedMargin: EDGE_GAP,
+          distanceToLabelLine: LABEL_GAP,
           color: theme.text,
           fontSize: label.size ?? 10,
           fontWeight: label.bold === false ? 'normal' : 'bold',
           fontStyle: label.italic === false ? 'normal' : 'oblique',
           formatter: (p: { dataIndex: number }) => `${nameOf(p)}\n${shareOf(p)}%`,
         },
-        labelLine: { show: true, length: label.guideLength ?? 5, lineStyle: { type: 'solid' } },
+        labelLine: {
+          show: true,
+          length: label.guideLength ?? 5,
+          length2: GUIDE_LEVEL,
+          lineStyle: { type: 'solid' },
+        },
       },
     ],
   };
@@ -149,8 +219,8 @@ export function barsOption(model: BarsModel, theme: ChartTheme): EChartsCoreOpti
   };
 }
 
-export function optionOf(model: ChartModel, theme: ChartTheme): EChartsCoreOption {
-  return model.kind === 'ring' ? ringOption(model, theme) : barsOption(model, theme);
+export function optionOf(model: ChartModel, theme: ChartTheme, box?: ChartBox): EChartsCoreOption {
+  return model.kind === 'ring' ? ringOption(model, theme, box) : barsOption(model, theme);
 }
 
 /** The position of the item a click on the chart was about, if any. */
@@ -243,8 +313,38 @@ export class VChart extends HTMLElement {
 
   private sized(): void {
     if (!this.hasSize()) return;
-    if (this.chart && this.drawn === this._model) this.chart.resize();
-    else this.draw();
+    if (!this.chart || this.drawn !== this._model) {
+      this.draw();
+      return;
+    }
+    this.chart.resize();
+    // a ring whose labels need another room in the new width: the same data, laid out anew
+    const model = this._model;
+    if (model?.kind === 'ring' && hasFigures(model)) {
+      const layout = JSON.stringify(ringLayout(model, this.box()));
+      if (layout !== this.layout) {
+        this.layout = layout;
+        this.chart.setOption(optionOf(model, themeOf(this), this.box()));
+      }
+    }
+  }
+
+  /** The ring's layout drawn last (`ringLayout`), to lay it out anew only when it changes. */
+  private layout: string | undefined;
+
+  /** The element's box, and the width of label text as the canvas draws it. */
+  private box(): ChartBox {
+    const canvas = this.ownerDocument.createElement('canvas').getContext?.('2d');
+    const font = themeOf(this).font;
+    const label = this._model?.kind === 'ring' ? this._model.label : undefined;
+    const style = `${label?.italic === false ? 'normal' : 'oblique'} ${label?.bold === false ? 'normal' : 'bold'}`;
+    const measure = canvas
+      ? (text: string, size: number) => {
+          canvas.font = `${style} ${size}px ${font}`;
+          return canvas.measureText(text).width;
+        }
+      : undefined;
+    return { width: this.clientWidth, height: this.clientHeight, measure };
   }
 
   /** The tip of a touched sector, as text in the page, near the touch; none hides it. */
@@ -323,7 +423,9 @@ export class VChart extends HTMLElement {
     }
     this.drawn = model;
     this.pendingAnnounce = true;
-    this.chart.setOption(optionOf(model, themeOf(this)), { notMerge: true });
+    const box = this.box();
+    if (model.kind === 'ring') this.layout = JSON.stringify(ringLayout(model, box));
+    this.chart.setOption(optionOf(model, themeOf(this), box), { notMerge: true });
   }
 
   /** A drawing waits for its first painted frame to be announced. */

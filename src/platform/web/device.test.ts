@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Store } from '../../Basics/bridge';
+import type { Store } from '../../basics/bridge';
 import { CONNECTION_CODES, connectionTypeOf, createDevice, parseUserAgent, platformOf, positionText } from './device';
 
 describe('connection type', () => {

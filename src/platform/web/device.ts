@@ -2,9 +2,9 @@
 // type from the Network Information API, a lasting installation id, position by
 // geolocation, vibration and dialling.
 
-import type { ConnectionType, Device, DeviceFacts, Store } from '../../Basics/bridge';
-import { FactsError } from '../../Basics/bridge';
-import { APP_VERSION } from '../../Basics/config';
+import type { ConnectionType, Device, DeviceFacts, Store } from '../../basics/bridge';
+import { FactsError } from '../../basics/bridge';
+import { APP_VERSION } from '../../basics/config';
 
 /** The connection as the Network Information API describes it (all parts optional). */
 export interface ConnectionInfo {

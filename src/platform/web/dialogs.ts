@@ -9,7 +9,7 @@ import type {
   PickerEntry,
   PromptOptions,
   ToastDuration,
-} from '../../Basics/bridge';
+} from '../../basics/bridge';
 import { openPreview, type Preview } from './preview';
 
 export const TOAST_MS = 2000;

@@ -3,8 +3,8 @@
 // style forbids swipe-back: the screen stays and the step is taken back.
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Bridge, PopGesture } from '../../Basics/bridge';
-import { Screen, type ScreenClass } from '../../Basics/screen';
+import type { Bridge, PopGesture } from '../../basics/bridge';
+import { Screen, type ScreenClass } from '../../basics/screen';
 import { ScreenStack } from './stack';
 
 function styled(gesture: PopGesture, handlesBack = false): ScreenClass {

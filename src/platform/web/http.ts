@@ -1,7 +1,7 @@
 // HTTP through fetch: same-origin credentials (the server's session cookie), no HTTP
 // cache, an optional time-out, and any status answered as it came.
 
-import type { Http, HttpRequest, HttpResponse } from '../../Basics/bridge';
+import type { Http, HttpRequest, HttpResponse } from '../../basics/bridge';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 

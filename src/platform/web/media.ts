@@ -2,7 +2,7 @@
 // JPEG compression on a canvas (upright by the photo's orientation, location data dropped
 // by the re-encoding), and reading a file as a data URL.
 
-import type { ImageFile, Media } from '../../Basics/bridge';
+import type { ImageFile, Media } from '../../basics/bridge';
 
 /** Output size: the given width, the height in proportion (rounded to whole pixels). */
 export function scaledSize(

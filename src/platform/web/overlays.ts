@@ -11,7 +11,7 @@ import { defineCustomElement as defineModal } from '@ionic/core/components/ion-m
 import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
 import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
 import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
-import type { DateTimePickerOptions, ListPickerOptions, PickerEntry, PromptOptions } from '../../Basics/bridge';
+import type { DateTimePickerOptions, ListPickerOptions, PickerEntry, PromptOptions } from '../../basics/bridge';
 import {
   acceptsChoice,
   COLUMN_LABELS,
@@ -69,10 +69,26 @@ async function show(made: Promise<unknown>): Promise<{ data?: unknown; role?: st
   open.push(el);
   try {
     await el.present();
+    scrollableByKeys(el);
     return await el.onDidDismiss();
   } finally {
     const i = open.indexOf(el);
     if (i >= 0) open.splice(i, 1);
+  }
+}
+
+/**
+ * An alert's message longer than its box scrolls: it becomes a stop of the tab order, so
+ * that the keys can scroll it, named by the alert's title when it has one.
+ */
+function scrollableByKeys(el: HTMLElement): void {
+  const message = el.querySelector<HTMLElement>('.alert-message');
+  if (!message || message.scrollHeight <= message.clientHeight + 1) return;
+  message.tabIndex = 0;
+  const head = el.querySelector<HTMLElement>('.alert-head h2[id]');
+  if (head) {
+    message.setAttribute('role', 'region');
+    message.setAttribute('aria-labelledby', head.id);
   }
 }
 

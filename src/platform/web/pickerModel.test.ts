@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PickerEntry } from '../../Basics/bridge';
+import type { PickerEntry } from '../../basics/bridge';
 import {
   acceptsChoice,
   clampDay,

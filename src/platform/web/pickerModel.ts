@@ -1,7 +1,7 @@
 // The columns of the date/time pickers and the linked list pickers, apart from the
 // components that draw them: which values each column offers, and the text of a choice.
 
-import type { DateTimePickerOptions, ListPickerOptions, PickerEntry } from '../../Basics/bridge';
+import type { DateTimePickerOptions, ListPickerOptions, PickerEntry } from '../../basics/bridge';
 
 export interface DateParts {
   year: number;

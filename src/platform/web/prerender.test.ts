@@ -84,6 +84,25 @@ describe('the start script of index.html', () => {
     new Function('navigator', script)({ userAgent: agent });
     expect(document.documentElement.getAttribute('data-start')).toBe(start);
   });
+
+  it.each([
+    ['登 录', '#prerender-login .login-submit', 'login-submit'],
+    ['立即体验', '#prerender-guide .hello-start', 'hello-start'],
+  ])('a tap on the first screen\'s "%s" is recorded for the screen that replaces it', (label, selector, tapped) => {
+    const page = pageBody();
+    document.body.append(page);
+    new Function('navigator', script)({ userAgent: ANDROID });
+    const button = page.querySelector<HTMLButtonElement>(selector) as HTMLButtonElement;
+    expect(button.textContent).toBe(label);
+    button.click();
+    expect(document.documentElement.getAttribute('data-tapped')).toBe(tapped);
+    document.documentElement.removeAttribute('data-tapped');
+    // a tap anywhere else records nothing
+    (page.querySelector('#prerender-login input') as HTMLElement).click();
+    document.body.click();
+    expect(document.documentElement.getAttribute('data-tapped')).toBeNull();
+    page.remove();
+  });
 });
 
 describe('taking over from a first screen', () => {
@@ -111,6 +130,66 @@ describe('taking over from a first screen', () => {
     const target = view.querySelector<HTMLInputElement>('input[name="account"]');
     expect(document.activeElement).toBe(target);
     expect(target?.selectionStart).toBe(3);
+  });
+
+  it('a tap on "登 录" before the screen was there signs in with the typed texts, once', async () => {
+    const page = pageBody();
+    document.body.append(page);
+    const first = page.querySelector('#prerender-login') as HTMLElement;
+    (first.querySelector('input[name="account"]') as HTMLInputElement).value = 'teacher';
+    (first.querySelector('input[name="password"]') as HTMLInputElement).value = '123456';
+    document.documentElement.setAttribute('data-tapped', 'login-submit');
+    const t = new TestBridge({ registry: { login: async () => LoginScreen }, device: { lauchFlag: '1' } });
+    t.server.hold('MobileLogin');
+    const screen = await t.start<LoginScreen>('login');
+    const view = document.createElement('div');
+    document.body.append(view);
+    render(screen.view(), view);
+    takeOver(first, view);
+    await t.flush();
+    expect(t.server.sent('MobileLogin').map((r) => r.fields.slice(0, 2))).toEqual([
+      [
+        ['userName', 'teacher'],
+        ['password', '123456'],
+      ],
+    ]);
+    expect(document.documentElement.getAttribute('data-tapped')).toBeNull();
+    // a second hand-over (a drawing again) carries out nothing more
+    takeOver(first, view);
+    await t.flush();
+    expect(t.server.sent('MobileLogin')).toHaveLength(1);
+  });
+
+  it('a tap on "立即体验" before the guide screen was there closes the guide, as its own button does', async () => {
+    const page = pageBody();
+    document.body.append(page);
+    const first = page.querySelector('#prerender-guide') as HTMLElement;
+    document.documentElement.setAttribute('data-tapped', 'hello-start');
+    const t = new TestBridge({ registry: { Hello: async () => HelloScreen } });
+    const screen = await t.start<HelloScreen>('Hello');
+    const view = document.createElement('div');
+    document.body.append(view);
+    render(screen.view(), view);
+    takeOver(first, view);
+    expect(t.stores.device.get('lauchFlag')).toBe('1');
+    expect(t.find('Hello')).toBeUndefined();
+    expect(document.documentElement.getAttribute('data-tapped')).toBeNull();
+  });
+
+  it("without a recorded tap the screen's buttons stay untouched", async () => {
+    const page = pageBody();
+    document.body.append(page);
+    const first = page.querySelector('#prerender-login') as HTMLElement;
+    (first.querySelector('input[name="account"]') as HTMLInputElement).value = 'teacher';
+    (first.querySelector('input[name="password"]') as HTMLInputElement).value = '123456';
+    const t = new TestBridge({ registry: { login: async () => LoginScreen }, device: { lauchFlag: '1' } });
+    const screen = await t.start<LoginScreen>('login');
+    const view = document.createElement('div');
+    document.body.append(view);
+    render(screen.view(), view);
+    takeOver(first, view);
+    await t.flush();
+    expect(t.server.sent('MobileLogin')).toEqual([]);
   });
 
   it('a scrolled part keeps its place', () => {

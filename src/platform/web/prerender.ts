@@ -1,7 +1,8 @@
 // The first screens that index.html draws itself (the sign-in form, the guide) show until
 // the screen they stand for has drawn. That screen then takes over what was done on them:
-// the texts typed into the fields, the focused field with its caret, and how far a scrolling
-// part (the guide's pages) had been moved.
+// the texts typed into the fields, the focused field with its caret, how far a scrolling
+// part (the guide's pages) had been moved, and a tap on one of its buttons (index.html's start
+// script records it as `data-tapped` on the root), which the screen's own button then gets once.
 
 /** Which first screen index.html shows (its start script says), and the page path that replaces it. */
 export const REPLACED_BY: Readonly<Record<string, string>> = { login: 'login', guide: 'Hello' };
@@ -39,6 +40,16 @@ export function takeOver(from: Element, to: Element): void {
     if (part === active) focus = () => target.focus({ preventScroll: true });
   }
   focus?.();
+  tapOnce(from.ownerDocument, to);
+}
+
+/** Carry out the tap recorded on the first screen with the same button of `to`, then forget it. */
+function tapOnce(doc: Document, to: Element): void {
+  const root = doc.documentElement;
+  const tapped = root.getAttribute('data-tapped');
+  if (!tapped) return;
+  root.removeAttribute('data-tapped');
+  to.querySelector<HTMLElement>(`button.${CSS.escape(tapped)}`)?.click();
 }
 
 /**

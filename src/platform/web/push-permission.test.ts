@@ -3,7 +3,7 @@
 // can be dismissed, and the growing pause before a lost stream is opened again.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../../Basics/bridge';
+import type { Store } from '../../basics/bridge';
 import { createPush } from './push';
 
 class FakeSource {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Push, Store } from '../../Basics/bridge';
+import type { Push, Store } from '../../basics/bridge';
 import { lazyPush } from './bridge';
 import { CID_KEY, createPush, type PushDeps } from './push';
 

@@ -6,7 +6,7 @@
 // the user's first tap or key after someone listens, never unasked. A lost stream is opened
 // again after a pause that grows with every failure.
 
-import type { Push, Store } from '../../Basics/bridge';
+import type { Push, Store } from '../../basics/bridge';
 
 export const CID_KEY = '.pushcid';
 export const CID_TIMEOUT_MS = 1500;

@@ -3,7 +3,7 @@
 // the entry screen; the status-bar style sets the theme colour; the start image is the
 // splash element of index.html.
 
-import type { Runtime } from '../../Basics/bridge';
+import type { Runtime } from '../../basics/bridge';
 
 export const QUIT_TEXT = '应用已退出';
 export const REOPEN_TEXT = '重新打开';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Bridge } from '../../Basics/bridge';
-import { Screen, type ScreenClass } from '../../Basics/screen';
+import type { Bridge } from '../../basics/bridge';
+import { Screen, type ScreenClass } from '../../basics/screen';
 import { pairGesture, type Registry, ScreenStack } from './stack';
 
 /** What every test screen records about itself. */

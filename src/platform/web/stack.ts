@@ -5,8 +5,8 @@
 // so that it can be shown again.
 
 import { render, type TemplateResult } from 'lit-html';
-import type { Animation, Bridge, OpenOptions, ScreenHost, ScreenStyle } from '../../Basics/bridge';
-import type { ChildSpec, Screen, ScreenClass } from '../../Basics/screen';
+import type { Animation, Bridge, OpenOptions, ScreenHost, ScreenStyle } from '../../basics/bridge';
+import type { ChildSpec, Screen, ScreenClass } from '../../basics/screen';
 import { BackKey } from './back';
 import { listenForSwipe, pairGesture } from './swipe';
 
@@ -136,7 +136,12 @@ export class ScreenStack {
   open(path: string, options: OpenOptions = {}, openerId?: string, preload = false): void {
     if (this.ended) return;
     const id = options.id ?? path;
-    const existing = this.find(id);
+    const open = this.find(id);
+    // A screen whose hand-off keys now name another record would show stale content:
+    // it gives way to a fresh one instead of being brought to the front.
+    const stale = open && !preload && handOffChanged(open.parent ?? open);
+    if (open && stale) this.close(open, 'none');
+    const existing = stale ? undefined : open;
     if (existing) {
       // Already open: brought to the front unchanged, without reloading.
       const top = existing.parent ?? existing;
@@ -584,4 +589,9 @@ export class ScreenStack {
       invalidate: () => this.invalidate(entry),
     };
   }
+}
+
+/** Whether a screen or its content was opened with hand-off values that have changed since. */
+function handOffChanged(top: Entry): boolean {
+  return [top, top.child].some((e) => e?.screen?.handOffChanged() === true);
 }

@@ -4,7 +4,7 @@
 // once at start and held in memory, so reads stay synchronous, and every write is
 // encrypted and saved in the background, in order.
 
-import type { Store } from '../../Basics/bridge';
+import type { Store } from '../../basics/bridge';
 
 export const LOCAL_PREFIX = 'vl:';
 export const DEVICE_PREFIX = 'vd:';

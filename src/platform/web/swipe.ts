@@ -2,7 +2,7 @@
 // with the finger and, once past a third of its width, closes or hides it, as the style
 // of its pair says. A vertical move first is a scroll, not a swipe.
 
-import type { PopGesture, ScreenStyle } from '../../Basics/bridge';
+import type { PopGesture, ScreenStyle } from '../../basics/bridge';
 
 /** A swipe-back starts this close to the left edge... */
 export const EDGE_PX = 20;

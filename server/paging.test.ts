@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ListWindow } from './fields.js';
+import { type PagedList, PageOrders, pagedList } from './paging.js';
+import { ReadCache } from './read-cache.js';
+
+// A list like the approval lists: rows of one table joined to their owners, filtered by a
+// parameter and ordered by a column of the joined table first, with ties.
+let db: Database.Database;
+let cache: ReadCache;
+let list: PagedList<[string], Record<string, unknown>>;
+let reference: Database.Statement<[string, number, number]>;
+
+const ORDER = 'o.name, i.rank DESC, i.id';
+
+beforeEach(() => {
+  db = new Database(':memory:');
+  cache = new ReadCache(db, 0);
+  db.exec(`CREATE TABLE owners (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+           CREATE TABLE items (id INTEGER PRIMARY KEY, owner INTEGER NOT NULL, kind TEXT NOT NULL, rank INTEGER NOT NULL)`);
+  const owner = db.prepare('INSERT INTO owners (id, name) VALUES (?, ?)');
+  for (let n = 0; n < 12; n++) owner.run(n, `owner ${n % 5}`);
+  const item = db.prepare('INSERT INTO items (owner, kind, rank) VALUES (?, ?, ?)');
+  for (let n = 0; n < 600; n++) item.run(n % 12, n % 3 === 0 ? 'b' : 'a', (n * 7) % 10);
+  list = pagedList<[string]>(db, {
+    tables: ['items', 'owners'],
+    columns: 'i.id AS id, o.name AS owner, i.rank AS rank',
+    from: 'items i JOIN owners o ON o.id = i.owner',
+    alias: 'i',
+    where: 'i.kind = ?',
+    order: ORDER,
+  });
+  reference = db.prepare(
+    `SELECT i.id AS id, o.name AS owner, i.rank AS rank FROM items i JOIN owners o ON o.id = i.owner
+     WHERE i.kind = ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`,
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  db.close();
+});
+
+const offsetForm = (kind: string, { offset, limit }: ListWindow) => reference.all(kind, limit, offset);
+
+type Step = { window: ListWindow; kind?: string } | { write: string } | 'sweep';
+
+const WRITES: Record<string, string> = {
+  insertFirst: "INSERT INTO items (owner, kind, rank) VALUES (0, 'a', 9)",
+  insertLast: "INSERT INTO items (owner, kind, rank) VALUES (4, 'a', 0)",
+  deleteSome: 'DELETE FROM items WHERE id IN (3, 40, 41, 200)',
+  rerank: 'UPDATE items SET rank = 10 - rank WHERE id % 5 = 0',
+  rename: "UPDATE owners SET name = 'owner 9' WHERE id = 5",
+  moveKind: "UPDATE items SET kind = 'b' WHERE id BETWEEN 100 AND 130",
+};
+
+const w = (offset: number, limit = 10): Step => ({ window: { offset, limit } });
+/** Every window of ten from the top to past the end, in turn. */
+const sweep = (): ListWindow[] => Array.from({ length: 42 }, (_, n) => ({ offset: n * 10, limit: 10 }));
+
+describe('PageOrders', () => {
+  it.each<[string, Step[]]>([
+    ['paging down from the top', [w(0), w(10), w(20), w(30), w(40), w(50)]],
+    ['a deep window first, then around it', [w(300), w(290), w(310), w(0), w(395), w(390)]],
+    ['past the end', [w(390), w(400), w(410), w(1000)]],
+    ['window sizes', [w(5, 1), w(7, 100), w(0, 0), w(33, 3)]],
+    ['an insertion before the window', [w(100), { write: 'insertFirst' }, w(100), w(110), 'sweep']],
+    ['an insertion after the window', [w(100), { write: 'insertLast' }, w(100), w(390), w(400)]],
+    ['deletions', [w(30), w(200), { write: 'deleteSome' }, w(30), w(200), w(396), 'sweep']],
+    ['a changed order', ['sweep', { write: 'rerank' }, 'sweep']],
+    ['a renamed owner (joined table)', ['sweep', { write: 'rename' }, 'sweep']],
+    ['rows leaving the filter', ['sweep', { write: 'moveKind' }, 'sweep']],
+    [
+      'writes between every window',
+      ['sweep', { write: 'insertFirst' }, w(200), { write: 'rerank' }, w(210), { write: 'deleteSome' }, 'sweep'],
+    ],
+    [
+      'two filters side by side',
+      [
+        w(50),
+        { window: { offset: 50, limit: 10 }, kind: 'b' },
+        { write: 'moveKind' },
+        w(50),
+        { window: { offset: 150, limit: 10 }, kind: 'b' },
+      ],
+    ],
+  ])('gives the rows of the offset form: %s', (_, steps) => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    for (const step of steps) {
+      if (step === 'sweep') {
+        for (const window of sweep()) expect(pages.page('items', list, ['a'], window)).toEqual(offsetForm('a', window));
+        continue;
+      }
+      if ('write' in step) {
+        db.prepare(WRITES[step.write] as string).run();
+        continue;
+      }
+      const kind = step.kind ?? 'a';
+      expect(pages.page('items', list, [kind], step.window)).toEqual(offsetForm(kind, step.window));
+    }
+  });
+
+  it('reads the order again after a write inside a transaction that was rolled back', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    expect(pages.page('items', list, ['a'], { offset: 100, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 100, limit: 10 }),
+    );
+    expect(() =>
+      db.transaction(() => {
+        db.prepare(WRITES.insertFirst as string).run();
+        throw new Error('undone');
+      })(),
+    ).toThrow('undone');
+    expect(pages.page('items', list, ['a'], { offset: 100, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 100, limit: 10 }),
+    );
+  });
+
+  it('keeps no order inside a transaction, so rows not yet committed are never kept', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    db.transaction(() => {
+      db.prepare(WRITES.insertFirst as string).run();
+      pages.page('items', list, ['a'], { offset: 100, limit: 10 });
+      expect(pages.size).toBe(0);
+    })();
+  });
+
+  it('drops its orders after a write of exec', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    pages.page('items', list, ['a'], { offset: 100, limit: 10 });
+    db.exec("INSERT INTO items (owner, kind, rank) VALUES (0, 'a', 9)");
+    expect(pages.page('items', list, ['a'], { offset: 100, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 100, limit: 10 }),
+    );
+  });
+
+  it('holds no more ids than it may, dropping the least recently used order', () => {
+    const pages = new PageOrders(cache, db, 500, 0);
+    pages.page('items', list, ['a'], { offset: 300, limit: 10 });
+    const first = pages.size;
+    expect(first).toBeGreaterThan(0);
+    pages.page('items', list, ['b'], { offset: 150, limit: 10 });
+    expect(pages.size).toBeLessThanOrEqual(500);
+    expect(pages.page('items', list, ['a'], { offset: 390, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 390, limit: 10 }),
+    );
+    expect(pages.size).toBeLessThanOrEqual(500);
+  });
+
+  it('reads shallow windows with their offset and keeps nothing for them', () => {
+    const pages = new PageOrders(cache, db, 10_000, 200);
+    expect(pages.page('items', list, ['a'], { offset: 190, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 190, limit: 10 }),
+    );
+    expect(pages.size).toBe(0);
+    expect(pages.page('items', list, ['a'], { offset: 200, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 200, limit: 10 }),
+    );
+    expect(pages.size).toBeGreaterThanOrEqual(210);
+  });
+});
+
+describe('PageOrders over a shared database file', () => {
+  it('drops its orders after a commit of another connection', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'paging-'));
+    const file = join(dir, 'x.sqlite');
+    const mine = new Database(file);
+    const other = new Database(file);
+    try {
+      vi.useFakeTimers({ now: 1_000_000 });
+      mine.pragma('journal_mode = WAL');
+      const shared = new ReadCache(mine, 0);
+      mine.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, rank INTEGER NOT NULL)');
+      const insert = mine.prepare('INSERT INTO items (rank) VALUES (?)');
+      for (let n = 0; n < 100; n++) insert.run(n % 7);
+      const items = pagedList<[]>(mine, {
+        tables: ['items'],
+        columns: 'i.id AS id, i.rank AS rank',
+        from: 'items i',
+        alias: 'i',
+        where: '1',
+        order: 'i.rank, i.id',
+      });
+      const pages = new PageOrders(shared, mine, 10_000, 0);
+      const window = { offset: 40, limit: 10 };
+      const before = pages.page('items', items, [], window);
+      expect(before).toEqual(items.offset([], window));
+      other.prepare('INSERT INTO items (rank) VALUES (0), (0), (0)').run();
+      vi.advanceTimersByTime(1000);
+      const after = pages.page('items', items, [], window);
+      expect(after).toEqual(items.offset([], window));
+      expect(after).not.toEqual(before);
+    } finally {
+      mine.close();
+      other.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

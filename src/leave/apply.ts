@@ -12,6 +12,7 @@ import { Screen } from '../basics/screen';
 import { UPLOAD_FAILED } from '../basics/upload';
 import { periodView } from '../ui/period';
 import { PhotoControl } from '../ui/photo';
+import { clipReason, reasonBox } from '../ui/reason';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
 import './leave.css';
@@ -121,7 +122,7 @@ export default class LeaveApply extends Screen {
     const wellFormed = (v: string | undefined) => (v !== undefined && !Number.isNaN(TimeC(v, v)) ? v : '');
     this.start = wellFormed(draft.start);
     this.end = this.start === '' ? '' : wellFormed(draft.end);
-    this.reason = (draft.reason ?? '').slice(0, REASON_MAX);
+    this.reason = clipReason(draft.reason ?? '', REASON_MAX);
     const path = draft.imgpath ?? '';
     if (UPLOADED_PATH.test(path)) {
       this.photo.restore(path, `${getConfigInfo(this.bridge).RequestUrl}${path.slice(1)}`);
@@ -169,7 +170,7 @@ export default class LeaveApply extends Screen {
   }
 
   setReason(text: string): void {
-    this.reason = text.slice(0, REASON_MAX);
+    this.reason = clipReason(text, REASON_MAX);
     this.update();
   }
 
@@ -294,17 +295,14 @@ export default class LeaveApply extends Screen {
           }
         </section>
 
-        <section class="form-group reason-box leave-group leave-reason">
-          <textarea
-            rows="5"
-            maxlength=${REASON_MAX}
-            placeholder=${TEXT.reasonPlaceholder}
-            aria-label="请假原因"
-            .value=${this.reason}
-            @input=${(event: Event) => this.setReason((event.target as HTMLTextAreaElement).value)}
-          ></textarea>
-          <span class="reason-count leave-count" aria-hidden="true">${this.reason.length}/${REASON_MAX}</span>
-        </section>
+        ${reasonBox({
+          value: this.reason,
+          max: REASON_MAX,
+          placeholder: TEXT.reasonPlaceholder,
+          label: '请假原因',
+          prefix: 'leave',
+          onInput: (text) => this.setReason(text),
+        })}
 
         <section class="form-group leave-group leave-photo">${this.photo.view()}</section>
       </main>`;

@@ -10,6 +10,7 @@ import { Screen } from '../basics/screen';
 import { UPLOAD_FAILED } from '../basics/upload';
 import { periodView } from '../ui/period';
 import { PhotoControl } from '../ui/photo';
+import { clipReason, reasonBox } from '../ui/reason';
 import { titleBar } from '../ui/views';
 import { fileName } from './apply';
 import './cancel.css';
@@ -100,7 +101,7 @@ export default class XiaojiaApply extends Screen {
   }
 
   setReason(value: string): void {
-    this.reason = [...value].slice(0, REASON_MAX).join('');
+    this.reason = clipReason(value, REASON_MAX);
     this.update();
   }
 
@@ -178,17 +179,14 @@ export default class XiaojiaApply extends Screen {
           )}
         </section>
 
-        <section class="form-group reason-box leave-group leave-reason">
-          <textarea
-            rows="5"
-            maxlength=${REASON_MAX}
-            placeholder=${TEXT.reasonPlaceholder}
-            aria-label="销假原因"
-            .value=${this.reason}
-            @input=${(event: Event) => this.setReason((event.target as HTMLTextAreaElement).value)}
-          ></textarea>
-          <span class="reason-count leave-count" aria-hidden="true">${[...this.reason].length}/${REASON_MAX}</span>
-        </section>
+        ${reasonBox({
+          value: this.reason,
+          max: REASON_MAX,
+          placeholder: TEXT.reasonPlaceholder,
+          label: '销假原因',
+          prefix: 'leave',
+          onInput: (text) => this.setReason(text),
+        })}
 
         <section class="form-group leave-group leave-photo">${this.photo.view()}</section>
       </main>`;

@@ -9,6 +9,7 @@ import { PeriodPicker } from '../basics/period';
 import { decode, REFUSED, text } from '../basics/replies';
 import { Screen } from '../basics/screen';
 import { periodView } from '../ui/period';
+import { clipReason, reasonBox } from '../ui/reason';
 import { formRow, titleBar } from '../ui/views';
 import { TimeC } from './days';
 import './travel.css';
@@ -128,7 +129,7 @@ export default class TravelApply extends Screen {
 
   /** Typed or pasted: the reason keeps its first 40 characters. */
   setReason(value: string): void {
-    this.reason = value.slice(0, REASON_MAX);
+    this.reason = clipReason(value, REASON_MAX);
     this.update();
   }
 
@@ -235,22 +236,14 @@ export default class TravelApply extends Screen {
           )}
         </section>
 
-        <section class="form-group reason-box tv-group tv-reason">
-          <textarea
-            rows="5"
-            maxlength=${REASON_MAX}
-            placeholder=${APPLY_TEXT.reasonPlaceholder}
-            aria-label="出差原因"
-            .value=${this.reason}
-            @input=${(event: Event) => {
-              const area = event.target as HTMLTextAreaElement;
-              this.setReason(area.value);
-              // A paste past the limit where maxlength is not enforced: show what was kept.
-              if (area.value !== this.reason) area.value = this.reason;
-            }}
-          ></textarea>
-          <span class="reason-count tv-count" aria-hidden="true">${this.reason.length}/${REASON_MAX}</span>
-        </section>
+        ${reasonBox({
+          value: this.reason,
+          max: REASON_MAX,
+          placeholder: APPLY_TEXT.reasonPlaceholder,
+          label: '出差原因',
+          prefix: 'tv',
+          onInput: (text) => this.setReason(text),
+        })}
       </main>`;
   }
 }

@@ -72,6 +72,8 @@ describe('the sign-in reply', () => {
       expect(t.server.last('GetStatisticsInfo')?.LoginErrorLog).toBe(toast ?? '正常登陆!');
     }
     expect(homeOpened(t)).toBe(home);
+    // home's notice list goes with a sign-in only
+    expect(t.server.sent('IGetNoticeList')).toHaveLength(home ? 1 : 0);
     if (!home) {
       // the form stays as the user left it
       expect([s.account, s.password]).toEqual(['zhangsan', 'pw-typed']);
@@ -128,7 +130,7 @@ describe('a successful sign-in', () => {
       id: HOME,
       style: { hardwareAccelerated: true },
       animation: 'zoom-fade-in',
-      duration: 200,
+      duration: 120,
       showWaiting: false,
     });
     expect(home?.by).toBe('login');
@@ -171,6 +173,26 @@ describe('a successful sign-in', () => {
     keep();
     await t.flush();
     expect(homeOpened(t)).toBe(true);
+  });
+
+  it("sends home's notice list for the user as soon as the reply is in, before home opens", async () => {
+    const t = phone();
+    Object.assign(t.stores.protected, { saved: () => new Promise<void>(() => {}) });
+    t.server.on('MobileLogin', user());
+    await signIn(t);
+    expect(homeOpened(t)).toBe(false);
+    // the audit last (let go by \`signIn\` as home's answered list would)
+    expect(t.server.requests.map((r) => r.op)).toEqual(['MobileLogin', 'IGetNoticeList', 'GetStatisticsInfo']);
+    expect(t.server.sent('IGetNoticeList').map((r) => [r.path, r.fields])).toEqual([
+      [
+        'ashxMobile/Notice.ashx',
+        [
+          ['Uid', 'g-42'],
+          ['start', '0'],
+          ['end', '10'],
+        ],
+      ],
+    ]);
   });
 
   it('opens home without waiting for the audit', async () => {

@@ -8,6 +8,7 @@ import { APP_VERSION, addressRefusedAtStart, BAD_ADDRESS } from '../basics/confi
 import { afterNotices, holdForNotices } from '../basics/noticesFirst';
 import { isUserRecord, text, type UserRecord } from '../basics/replies';
 import { backTwiceToQuit, Screen } from '../basics/screen';
+import { sendNoticesAhead } from '../work/noticesAhead';
 import { loginAudit } from './audit';
 import logo from './logo.svg';
 import './login.css';
@@ -15,9 +16,9 @@ import './login.css';
 export const HOME = 'head/Head_work';
 /**
  * Home's zoom-and-fade after a sign-in: short, so that the notice list, which arrives about as
- * fast, is not held behind a fading screen.
+ * fast (it is sent with the sign-in's answer), is not held behind a fading screen.
  */
-export const HOME_OPENING_MS = 200;
+export const HOME_OPENING_MS = 120;
 /** After a sign-in, how long the login audit waits at most for home's notice list to be answered. */
 export const SIGN_IN_HOLD_MS = 3000;
 export const GUIDE = 'Hello';
@@ -183,7 +184,9 @@ export default class LoginScreen extends Screen {
       this.write('lockerFails', 0);
       this.write('lockerForgot', '0');
     }
-    // home's notice list goes out first; the audit follows its answer
+    // home's notice list goes out first, now (home takes it once it is built); the audit
+    // follows its answer
+    sendNoticesAhead(this.bridge, text(user.FGuid));
     holdForNotices(this.bridge, SIGN_IN_HOLD_MS);
     afterNotices(this.bridge, () => void loginAudit(this.bridge, SIGNED_IN));
     // The password is encrypted and kept in the background: home opens once it is kept, so

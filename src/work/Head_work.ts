@@ -30,6 +30,8 @@ export function avatarUrl(headimg: string | undefined, base: string): string {
 
 export default class HeadWork extends Screen {
   static override child: ChildSpec = { path: 'work/work', top: 70, bottom: 0 };
+  /** Fetched into the cache while the sign-in form waits, so that home draws without asking for them. */
+  static readonly images: readonly string[] = [logo, bell, searchIcon, defaultAvatar];
 
   avatar: string = defaultAvatar;
   /** Messages not yet opened. */

@@ -10,6 +10,7 @@ import { draw as drawInto, workBridge } from '../platform/test/work';
 import { screens } from '../screens';
 import HeadWork from './Head_work';
 import NoticeDetails from './noticeDetails';
+import { sendNoticesAhead } from './noticesAhead';
 import Shortcut from './shortcut';
 import Work from './work';
 
@@ -196,6 +197,64 @@ describe('home content at load', () => {
       await startHome(t);
       expect(t.server.sent('IGetNoticeList')).toEqual([]);
       expect(others(t).personCentre).toBe(true);
+    });
+  });
+
+  describe('the notice list the sign-in sent ahead', () => {
+    it('is taken for the same user: no second request, its rows drawn; a reload asks again', async () => {
+      const t = bridge();
+      t.server.queue('IGetNoticeList', [notice(1), notice(2)], [notice(3)]);
+      sendNoticesAhead(t, 'u1');
+      const { work } = await startHome(t);
+      expect(t.server.sent('IGetNoticeList').map((r) => r.fields)).toEqual([
+        [
+          ['Uid', 'u1'],
+          ['start', '0'],
+          ['end', '10'],
+        ],
+      ]);
+      expect([...draw(work).querySelectorAll('.notice-title')].map((e) => e.textContent)).toEqual(['通知1', '通知2']);
+      expect(t.server.sent('IGetMessageList')).toHaveLength(1);
+      work.host.reload('work/work');
+      await t.flush();
+      expect(t.server.sent('IGetNoticeList')).toHaveLength(2);
+      expect([...draw(work).querySelectorAll('.notice-title')].map((e) => e.textContent)).toEqual(['通知3']);
+    });
+
+    it('sent for another user it is left: home asks for its own', async () => {
+      const t = bridge();
+      t.server.on('IGetNoticeList', [notice(1)]);
+      sendNoticesAhead(t, 'someone-else');
+      await startHome(t);
+      expect(t.server.sent('IGetNoticeList').map((r) => r.fields[0])).toEqual([
+        ['Uid', 'someone-else'],
+        ['Uid', 'u1'],
+      ]);
+    });
+
+    it('still unanswered when home opens, it holds the rest until its answer', async () => {
+      const t = bridge();
+      t.server.hold('IGetNoticeList');
+      t.server.on('DownloadApk', '');
+      sendNoticesAhead(t, 'u1');
+      const { work } = await startHome(t);
+      expect(t.server.requests.map((r) => r.op)).toEqual(['IGetNoticeList']);
+      t.server.respond('IGetNoticeList', [notice(1)]);
+      await t.flush();
+      expect(draw(work).querySelectorAll('.notice-row')).toHaveLength(1);
+      expect(t.server.sent('IGetMessageList')).toHaveLength(1);
+      expect(t.server.sent('DownloadApk')).toHaveLength(1);
+    });
+
+    it('a failed one leaves the section empty, says nothing and lets the rest go', async () => {
+      const t = bridge();
+      t.server.queue('IGetNoticeList', { fail: 'timeout' });
+      sendNoticesAhead(t, 'u1');
+      const { work } = await startHome(t);
+      expect(t.server.sent('IGetNoticeList')).toHaveLength(1);
+      expect(draw(work).querySelectorAll('.notice-row')).toHaveLength(0);
+      expect(t.toasts).toEqual([]);
+      expect(t.server.sent('IGetMessageList')).toHaveLength(1);
     });
   });
 

@@ -16,6 +16,7 @@ import iconEducation from './icon-education.svg';
 import iconResearch from './icon-research.svg';
 import iconTeaching from './icon-teaching.svg';
 import { isUnread } from './messages';
+import { FIRST_NOTICES, takeNoticesAhead } from './noticesAhead';
 import './work.css';
 
 /** The home header, whose bell shows the count of unread messages. */
@@ -52,6 +53,9 @@ function noticeRow(record: unknown): NoticeRow | undefined {
 }
 
 export default class Work extends Screen {
+  /** Fetched into the cache while the sign-in form waits, so that home draws without asking for them. */
+  static readonly images: readonly string[] = [banner, bell, ...MODULES.map((tile) => tile.icon)];
+
   notices: NoticeRow[] = [];
   /** The notice list starts expanded, with its arrow pointing up. */
   expanded = true;
@@ -135,10 +139,25 @@ export default class Work extends Screen {
       noticesAnswered(this.bridge);
       return;
     }
-    void this.send('IGetNoticeList', { Uid: this.read('GUID'), start: 0, end: 10 }).then(
-      () => noticesAnswered(this.bridge),
-      () => noticesAnswered(this.bridge),
-    );
+    const uid = this.read('GUID');
+    const done = () => noticesAnswered(this.bridge);
+    // the sign-in that opened home has asked already: its answer is this screen's
+    const ahead = takeNoticesAhead(this.bridge, uid);
+    if (ahead) {
+      void ahead.done
+        .then(() => {
+          if (!ahead.replied || this.host.closed) return;
+          try {
+            this.IGetNoticeList(ahead.reply);
+          } catch (error) {
+            this.bridge.log('IGetNoticeList: reply not handled:', (error as Error).message);
+          }
+          this.update();
+        })
+        .then(done, done);
+      return;
+    }
+    void this.send('IGetNoticeList', { Uid: uid, ...FIRST_NOTICES }).then(done, done);
   }
 
   IGetNoticeList(reply: unknown): void {

@@ -45,11 +45,25 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 200);
 }
 
-/** Load the modules of the screens after sign-in; a failure is logged and the screen loads again when opened. */
+/**
+ * Load the modules of the screens after sign-in and the pictures they name in `images`
+ * (into the HTTP cache: they are kept for long); a failure is logged and the screen loads
+ * again when opened.
+ */
 function prefetch(registry: Registry, bridge: WebBridge): void {
   for (const path of AFTER_SIGN_IN) {
-    registry[path]?.().catch((error: Error) => bridge.log('prefetch failed:', path, error.message));
+    registry[path]?.()
+      .then((screen) => {
+        for (const src of imagesOf(screen)) new Image().src = src;
+      })
+      .catch((error: Error) => bridge.log('prefetch failed:', path, error.message));
   }
+}
+
+/** The pictures a screen class names in its static `images` (none when it names none). */
+export function imagesOf(screen: unknown): string[] {
+  const images = (screen as { images?: unknown } | null)?.images;
+  return Array.isArray(images) ? images.filter((src): src is string => typeof src === 'string') : [];
 }
 
 export async function boot(

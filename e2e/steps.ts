@@ -36,7 +36,7 @@ export async function pick(page: Page, ...texts: string[]): Promise<void> {
     await page.waitForTimeout(100);
   }
   for (const text of texts) {
-    await sheet.locator('ion-picker-column-option', { hasText: text }).first().click();
+    await sheet.getByRole('option').filter({ hasText: text }).first().click();
     await page.waitForTimeout(300);
   }
   await sheet.locator('.picker-ok').click();

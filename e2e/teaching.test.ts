@@ -21,7 +21,7 @@ async function pick(page: Page, ...texts: string[]): Promise<void> {
   // the sheet slides in: an option tapped while it moves may be missed
   await page.waitForTimeout(500);
   for (const text of texts) {
-    await sheet.locator('ion-picker-column-option', { hasText: text }).first().click();
+    await sheet.getByRole('option').filter({ hasText: text }).first().click();
     await page.waitForTimeout(300);
   }
   const shown = await sheet.elementHandle();

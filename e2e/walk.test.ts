@@ -113,7 +113,7 @@ function audit(): { check: string; element: string; detail: string }[] {
 
   // tappable targets: their size, and whether a tap at their centre reaches them
   const TARGETS =
-    'button, a[href], [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), select, textarea, ion-segment-button, ion-picker-column-option';
+    'button, a[href], [role="button"], [role="tab"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], input:not([type="hidden"]), select, textarea, ion-segment-button, [role="option"]';
   for (const el of within(TARGETS)) {
     if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue;
     // an input inside its label is tapped through the label

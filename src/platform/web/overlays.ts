@@ -8,9 +8,6 @@ import { actionSheetController, alertController, initialize, modalController } f
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
-import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
 import type { DateTimePickerOptions, ListPickerOptions, PickerEntry, PromptOptions } from '../../basics/bridge';
 import {
   acceptsChoice,
@@ -26,15 +23,12 @@ import {
   startParts,
   yearRange,
 } from './pickerModel';
+import { type Wheel, wheel, wheelFrame } from './wheel';
 
 interface OverlayElement extends HTMLElement {
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
-}
-
-interface ColumnElement extends HTMLElement {
-  value?: string | number;
 }
 
 export const CANCEL = '取消';
@@ -55,9 +49,6 @@ export function setup(platform: 'android' | 'ios'): void {
   defineAlert();
   defineActionSheet();
   defineModal();
-  definePicker();
-  definePickerColumn();
-  definePickerOption();
 }
 
 /** Overlays open now, newest last: the back key dismisses the newest. */
@@ -200,11 +191,12 @@ interface PickerSheet {
   /** The modal, once made; made when the sheet is shown. */
   modal: () => OverlayElement | undefined;
   made: () => Promise<unknown>;
+  /** The frame the wheel columns go into. */
   picker: HTMLElement;
   confirmButton: HTMLButtonElement;
 }
 
-/** A bottom sheet holding an inline picker, with cancel and confirm in its head. */
+/** A bottom sheet holding the wheel columns of a picker, with cancel and confirm in its head. */
 function pickerSheet(title: string): PickerSheet {
   let modal: OverlayElement | undefined;
   const page = document.createElement('div');
@@ -224,7 +216,7 @@ function pickerSheet(title: string): PickerSheet {
   confirmButton.className = 'picker-btn picker-ok';
   confirmButton.textContent = OK;
   head.append(cancel, heading, confirmButton);
-  const picker = document.createElement('ion-picker');
+  const picker = wheelFrame();
   page.append(head, picker);
   return {
     modal: () => modal,
@@ -240,27 +232,6 @@ function pickerSheet(title: string): PickerSheet {
   };
 }
 
-function column(label: string, onChange: (value: string) => void): ColumnElement {
-  const col = document.createElement('ion-picker-column') as ColumnElement;
-  col.setAttribute('aria-label', label);
-  col.addEventListener('ionChange', (event) => {
-    onChange(String((event as CustomEvent<{ value: string | number }>).detail.value));
-  });
-  return col;
-}
-
-function fill(col: ColumnElement, options: { value: string; text: string }[], value: string): void {
-  col.replaceChildren(
-    ...options.map((o) => {
-      const option = document.createElement('ion-picker-column-option') as HTMLElement & { value?: string };
-      option.value = o.value;
-      option.textContent = o.text;
-      return option;
-    }),
-  );
-  col.value = value;
-}
-
 const DATE_TITLES: Record<DateTimePickerOptions['type'], string> = {
   date: '选择日期',
   time: '选择时间',
@@ -273,25 +244,24 @@ export async function pickDateTime(options: DateTimePickerOptions): Promise<stri
   const years = yearRange(options, parts, now);
   const names = DATE_COLUMNS[options.type];
   const sheet = pickerSheet(DATE_TITLES[options.type]);
-  const cols = new Map<DateColumn, ColumnElement>();
+  const cols = new Map<DateColumn, Wheel>();
   const redraw = (name: DateColumn) => {
     const col = cols.get(name);
     if (!col) return;
-    fill(
-      col,
+    col.fill(
       columnValues(name, parts, years).map((v) => ({ value: String(v), text: columnText(name, v) })),
       String(parts[name]),
     );
   };
   for (const name of names) {
-    const col = column(COLUMN_LABELS[name], (value) => {
+    const col = wheel(COLUMN_LABELS[name], (value) => {
       parts = clampDay({ ...parts, [name]: Number(value) });
       // The day column follows the month's length.
       if (name === 'year' || name === 'month') redraw('day');
     });
-    col.classList.add(`picker-${name}`);
+    col.element.classList.add(`picker-${name}`);
     cols.set(name, col);
-    sheet.picker.append(col);
+    sheet.picker.append(col.element);
   }
   for (const name of names) redraw(name);
   sheet.confirmButton.addEventListener('click', () => {
@@ -308,27 +278,26 @@ export async function pickList(options: ListPickerOptions): Promise<PickerEntry[
   const count = Math.min(3, Math.max(1, options.columns));
   const chosenValues: (string | undefined)[] = [];
   const sheet = pickerSheet('请选择');
-  const cols: ColumnElement[] = [];
+  const cols: Wheel[] = [];
   const redraw = (from: number) => {
     const { offered, chosen } = linkedColumns({ ...options, columns: count as 1 | 2 | 3 }, chosenValues);
     for (let i = from; i < count; i++) {
       chosenValues[i] = chosen[i]?.value === undefined ? undefined : String(chosen[i]?.value);
-      fill(
-        cols[i] as ColumnElement,
+      cols[i]?.fill(
         (offered[i] ?? []).map((e) => ({ value: String(e.value), text: String(e.text) })),
         chosenValues[i] ?? '',
       );
     }
   };
   for (let i = 0; i < count; i++) {
-    const col = column(`第${i + 1}列`, (value) => {
+    const col = wheel(`第${i + 1}列`, (value) => {
       chosenValues[i] = value;
       // Every later column offers the children of the new choice, from its first entry.
       for (let j = i + 1; j < count; j++) chosenValues[j] = undefined;
       redraw(i + 1);
     });
     cols.push(col);
-    sheet.picker.append(col);
+    sheet.picker.append(col.element);
   }
   redraw(0);
   sheet.confirmButton.addEventListener('click', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListWindow } from './fields.js';
-import { type PagedList, PageOrders, pagedList } from './paging.js';
+import { orderTerms, type PagedList, PageOrders, pagedList, RowOrder } from './paging.js';
 import { ReadCache } from './read-cache.js';
 
 // A list like the approval lists: rows of one table joined to their owners, filtered by a
@@ -197,5 +197,182 @@ describe('PageOrders over a shared database file', () => {
       other.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('kept orders follow the writes row by row', () => {
+  /** The list, with a count of the reads of its whole order. */
+  const counted = () => {
+    const reads = { ids: 0 };
+    const ids = list.ids;
+    return {
+      reads,
+      list: {
+        ...list,
+        ids: (params: [string], depth: number) => {
+          reads.ids++;
+          return ids(params, depth);
+        },
+      },
+    };
+  };
+
+  const RERANK_FEW = 'UPDATE items SET rank = 10 - rank WHERE id % 50 = 0';
+  it.each<[string, string[], boolean]>([
+    ['an insertion before the window', ['insertFirst'], false],
+    ['an insertion after the window', ['insertLast'], false],
+    ['deletions', ['deleteSome'], false],
+    ['rows whose key moved', [RERANK_FEW], false],
+    ['rows leaving the filter', ['moveKind'], false],
+    ['a state that moves neither key nor filter', ['UPDATE items SET owner = owner WHERE id < 50'], false],
+    ['several writes in turn', ['insertFirst', 'deleteSome', RERANK_FEW, 'insertLast', 'moveKind'], false],
+    // a joined table's write and too many rows at once read the order again
+    ['a renamed owner', ['rename'], true],
+    ['more rows than are placed one by one', ['rerank'], true],
+  ])('%s', (_, writes, reread) => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    const { reads, list: followed } = counted();
+    for (const window of sweep()) pages.page('items', followed, ['a'], window);
+    const first = reads.ids;
+    for (const write of writes) {
+      db.prepare(WRITES[write] ?? write).run();
+      for (const window of [{ offset: 100, limit: 10 }, ...sweep()])
+        expect(pages.page('items', followed, ['a'], window)).toEqual(offsetForm('a', window));
+    }
+    if (reread) expect(reads.ids).toBeGreaterThan(first);
+    else expect(reads.ids).toBe(first);
+    expect(pages.size).toBe((offsetForm('a', { offset: 0, limit: 10_000 }) as unknown[]).length);
+  });
+
+  it('places an insertion inside the first rows of an order that holds only those', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    const { reads, list: followed } = counted();
+    expect(pages.page('items', followed, ['a'], { offset: 20, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 20, limit: 10 }),
+    );
+    db.prepare(WRITES.insertFirst as string).run();
+    db.prepare(WRITES.insertLast as string).run();
+    for (const offset of [0, 10, 20, 25])
+      expect(pages.page('items', followed, ['a'], { offset, limit: 5 })).toEqual(offsetForm('a', { offset, limit: 5 }));
+    expect(reads.ids).toBe(1);
+  });
+
+  it('gives the rows of the offset form under random writes of every kind', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const insert = db.prepare('INSERT INTO items (owner, kind, rank) VALUES (?, ?, ?)');
+    const rerank = db.prepare('UPDATE items SET rank = ? WHERE id = ?');
+    const move = db.prepare('UPDATE items SET kind = ? WHERE id = ?');
+    const remove = db.prepare('DELETE FROM items WHERE id = ?');
+    for (let step = 0; step < 300; step++) {
+      const id = random(700);
+      switch (random(4)) {
+        case 0:
+          insert.run(random(12), random(2) ? 'a' : 'b', random(10));
+          break;
+        case 1:
+          rerank.run(random(10), id);
+          break;
+        case 2:
+          move.run(random(2) ? 'a' : 'b', id);
+          break;
+        default:
+          remove.run(id);
+      }
+      const window = { offset: random(420), limit: 1 + random(15) };
+      const kind = random(3) ? 'a' : 'b';
+      expect(pages.page('items', list, [kind], window)).toEqual(offsetForm(kind, window));
+    }
+  });
+
+  it('reads the order again once the log of its writes was cut short', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    pages.page('items', list, ['a'], { offset: 100, limit: 10 });
+    const insert = db.prepare("INSERT INTO items (owner, kind, rank) VALUES (1, 'a', 5)");
+    // more writes than the log keeps
+    for (let n = 0; n < 25_000; n++) insert.run();
+    expect(pages.page('items', list, ['a'], { offset: 100, limit: 10 })).toEqual(
+      offsetForm('a', { offset: 100, limit: 10 }),
+    );
+  });
+
+  it('follows an order by a text key in the byte order of SQLite', () => {
+    db.exec('CREATE TABLE words (id INTEGER PRIMARY KEY, word TEXT, n)');
+    const words = pagedList<[]>(db, {
+      tables: ['words'],
+      columns: 'w.id AS id, w.word AS word, w.n AS n',
+      from: 'words w',
+      alias: 'w',
+      where: '1',
+      order: 'w.n, w.word DESC, w.id',
+    });
+    const all = db.prepare('SELECT w.id AS id, w.word AS word, w.n AS n FROM words w ORDER BY w.n, w.word DESC, w.id');
+    const insert = db.prepare('INSERT INTO words (word, n) VALUES (?, ?)');
+    const values = ['a', 'Z', '张', '\uffef', '😀', '\ue000', '', 'ab', null];
+    const numbers = [null, 1, 1.5, 2n, '1', -3];
+    for (let n = 0; n < 40; n++) insert.run(values[n % values.length], numbers[n % numbers.length]);
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    pages.page('words', words, [], { offset: 0, limit: 100 });
+    for (let n = 0; n < 30; n++) {
+      insert.run(values[(n * 5) % values.length], numbers[(n * 7) % numbers.length]);
+      expect(pages.page('words', words, [], { offset: 0, limit: 100 })).toEqual(all.all());
+    }
+  });
+});
+
+describe('RowOrder', () => {
+  it('keeps its ids in place through insertions and removals across its blocks', () => {
+    const reference = Array.from({ length: 3000 }, (_, n) => n);
+    const order = new RowOrder(reference);
+    let seed = 3;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    for (let step = 0; step < 4000; step++) {
+      if (random(3) === 0 && reference.length > 0) {
+        const at = random(reference.length);
+        reference.splice(at, 1);
+        order.remove(at);
+      } else {
+        const at = random(reference.length + 1);
+        reference.splice(at, 0, 10_000 + step);
+        order.insert(at, 10_000 + step);
+      }
+    }
+    expect(order.length).toBe(reference.length);
+    expect(order.slice(0, order.length)).toEqual(reference);
+    expect(order.slice(1500, 1520)).toEqual(reference.slice(1500, 1520));
+    expect(order.at(777)).toBe(reference[777]);
+    expect(order.indexOf(reference[2500] as number)).toBe(2500);
+    expect(order.indexOf(-1)).toBe(-1);
+  });
+
+  it('grows from nothing', () => {
+    const order = new RowOrder([]);
+    order.insert(0, 5);
+    order.insert(0, 4);
+    order.insert(2, 6);
+    expect(order.slice(0, 10)).toEqual([4, 5, 6]);
+  });
+});
+
+describe('orderTerms', () => {
+  it.each<[string, ReturnType<typeof orderTerms>]>([
+    [
+      'u.name, u.id, r.start_time, r.id',
+      { terms: ['u.name', 'u.id', 'r.start_time', 'r.id'], directions: [1, 1, 1, 1] },
+    ],
+    ['b.day DESC, b.start_time desc, b.id ASC', { terms: ['b.day', 'b.start_time', 'b.id'], directions: [-1, -1, 1] }],
+    ['s.zt <> 0, s.seq DESC, s.rowid', { terms: ['s.zt <> 0', 's.seq', 's.rowid'], directions: [1, -1, 1] }],
+    ['COALESCE(a, b) DESC, id', { terms: ['COALESCE(a, b)', 'id'], directions: [-1, 1] }],
+    ['name COLLATE NOCASE, id', undefined],
+    ["a = 'x, y', id", undefined],
+  ])('%s', (order, expected) => {
+    expect(orderTerms(order)).toEqual(expected);
   });
 });

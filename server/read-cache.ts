@@ -93,7 +93,7 @@ export class ReadCache {
     if (entry) return entry.value as T;
     const value = compute();
     if (this.maxEntries === 0 || this.db.inTransaction) return value;
-    if (this.entries.size >= this.maxEntries) this.clear();
+    if (this.entries.size >= this.maxEntries) this.forget();
     this.entries.set(key, { value, reads });
     for (const read of reads ?? ['']) {
       const keys = this.readers.get(read);
@@ -186,6 +186,11 @@ export class ReadCache {
 
   private clear(): void {
     this.anyWrites++;
+    this.forget();
+  }
+
+  /** Drop every entry (a full cache: no write happened, so `generation` stays). */
+  private forget(): void {
     this.entries.clear();
     this.readers.clear();
   }

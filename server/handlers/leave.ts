@@ -21,7 +21,7 @@ import { LEAVE_TYPES, STATUS } from '../approvals.js';
 import type { HistoryEntry } from '../decisions.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
-import { type PagedList, pageOrdersOf } from '../paging.js';
+import { followOf, type PagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime, parseDateTime } from '../time.js';
 
 /** Longest cancellation reason (the form allows 40 characters). */
@@ -158,6 +158,12 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
     ids: (_, depth) => allLeaveIds.all(depth),
     rows: (ids) => allLeaveRows.all(ids),
     offset: (_, { limit, offset }) => allLeave.all(limit, offset),
+    follow: followOf(db, {
+      from: 'leave_requests r JOIN users u ON u.id = r.user_id',
+      alias: 'r',
+      where: 'r.status <> -1',
+      order: 'u.name, u.id, r.start_time, r.id',
+    }),
   };
   const pages = pageOrdersOf(ctx.cache, db);
 

@@ -3,8 +3,9 @@
 // temporary data directory, the server started with its read cache off. A principal pages
 // through the first thousand records, ten at a time, over 10 connections on loopback; the
 // run is bounded in requests and in time. A deep page (rows 50 000 to 50 010) is timed
-// beside the first page (its baseline): once by itself, and right after a leave submission
-// (a write to the list's table, after which the server reads the list's order again).
+// beside the first page (its baseline) by itself; then the first, the deep and the last page
+// (the ten rows before the seeded count) in turn, each right after a leave submission (a
+// write to the list's table, which the order kept for deep pages takes in row by row).
 //   node bench/leave.mjs [--requests N] [--data DIR]
 //     the same outside `npm run bench` (needs dist-server); --requests seeds N leave
 //     requests instead of 100 000, --data uses a copy of a data directory seeded before
@@ -14,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { ROOT, startSchool } from '../scripts/school.mjs';
 
 const DEMO_PASSWORD = process.env.DEMO_PASSWORD || '123456';
@@ -23,6 +25,8 @@ const argument = (name) => {
 };
 const LARGE = { teachers: 2000, requests: Number(argument('--requests') ?? 100000) };
 const DEEP = 50000;
+/** Writes before each of the first, the deep and the last page. */
+const WRITES = 30;
 const LEAVE = '/ashxMobile/Leave.ashx';
 
 const distModule = (name) => import(pathToFileURL(join(ROOT, 'dist-server', 'server', name)).href);
@@ -59,10 +63,15 @@ async function signIn(base, account) {
   return { cookie: response.headers.getSetCookie()[0].split(';')[0], uid: JSON.parse(body.slice(12, -1)).FGuid };
 }
 
-/** Median and quartiles of a few timings. */
+/** Median, quartiles and 99th percentile of a few timings. */
 function spread(values) {
   const sorted = Float64Array.from(values).sort();
-  return { median: percentile(sorted, 50), p25: percentile(sorted, 25), p75: percentile(sorted, 75) };
+  return {
+    median: percentile(sorted, 50),
+    p25: percentile(sorted, 25),
+    p75: percentile(sorted, 75),
+    p99: percentile(sorted, 99),
+  };
 }
 
 const pagePath = (start) =>
@@ -95,8 +104,19 @@ async function run(base, cookie, starts, { amount, maxSeconds }) {
   };
 }
 
+/** Rows of the school's leave records (every leave not deleted). */
+function recordCount(dataDir) {
+  const db = new Database(join(dataDir, 'school.sqlite'), { readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM leave_requests WHERE status <> -1').pluck().get();
+  } finally {
+    db.close();
+  }
+}
+
 export async function leaveListBench() {
   const dataDir = await seedLarge();
+  const records = recordCount(dataDir);
   const staticDir = mkdtempSync(join(tmpdir(), 'leave-static-'));
   const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0', WRITE_RATE: '0' } });
   try {
@@ -116,11 +136,14 @@ export async function leaveListBench() {
     const paging = await run(base, cookie, pages, { amount: 20000, maxSeconds: 10 });
     const top = await run(base, cookie, [0], { amount: 2000, maxSeconds: 10 });
     const deep = await run(base, cookie, [DEEP], { amount: 2000, maxSeconds: 10 });
-    // a write to the list's table before each deep page
+    const LAST = records - 10;
+    const lastCold = await timed(pagePath(LAST));
+    const last = await run(base, cookie, [LAST], { amount: 2000, maxSeconds: 10 });
+    // a write to the list's table before each page
     const writer = await signIn(base, 't00001');
-    const afterWrite = [];
-    for (let n = 0; n < 15; n++) {
-      const date = `2041-01-${String(n + 1).padStart(2, '0')}`;
+    const afterWrite = { first: [], deep: [], last: [] };
+    for (let n = 0; n < 3 * WRITES; n++) {
+      const date = new Date(Date.UTC(2041, 0, 1) + n * 86400000).toISOString().slice(0, 10);
       const fields = {
         Uid: writer.uid,
         Uname: '',
@@ -136,9 +159,14 @@ export async function leaveListBench() {
         headers: { cookie: writer.cookie },
       }).then((r) => r.text());
       if (reply !== 'IRequestForLeaveForApp(true)') throw new Error(`submission refused: ${reply}`);
-      afterWrite.push(await timed(pagePath(DEEP)));
+      const [part, start] = [
+        ['first', 0],
+        ['deep', DEEP],
+        ['last', LAST],
+      ][n % 3];
+      afterWrite[part].push(await timed(pagePath(start)));
     }
-    const written = spread(afterWrite);
+    const written = Object.fromEntries(Object.entries(afterWrite).map(([part, times]) => [part, spread(times)]));
     console.log(
       JSON.stringify({
         school: 'large',
@@ -148,10 +176,12 @@ export async function leaveListBench() {
         paging,
         top,
         deep,
+        lastCold,
+        last,
         afterWrite: written,
       }),
     );
-    const depth = `rows ${DEEP}-${DEEP + 10} of ${LARGE.requests}`;
+    const depth = `rows ${DEEP}-${DEEP + 10} of ${records}`;
     const range = (f) => `p25-p75 ${f.p25}-${f.p75} ms`;
     return [
       {
@@ -184,11 +214,34 @@ export async function leaveListBench() {
       },
       { name: `large school: IGetAllLeaveList ${depth}, its first read`, value: cold, unit: 'ms' },
       {
-        name: `large school: IGetAllLeaveList ${depth} right after a write (median of 15)`,
-        value: written.median,
+        name: `large school: IGetAllLeaveList p50 of rows ${LAST}-${LAST + 10}`,
+        value: last.p50,
         unit: 'ms',
-        spread: `p25-p75 ${written.p25.toFixed(1)}-${written.p75.toFixed(1)} ms`,
+        spread: `${range(last)}, p99 ${last.p99} ms`,
         baseline: top.p50,
+        budget: 5,
+        cmp: '<=',
+      },
+      { name: `large school: IGetAllLeaveList rows ${LAST}-${LAST + 10}, its first read`, value: lastCold, unit: 'ms' },
+      ...[
+        ['the first page (baseline)', written.first, {}],
+        [depth, written.deep, { baseline: written.first.median, budget: 5, cmp: '<=' }],
+        [`rows ${LAST}-${LAST + 10}`, written.last, { baseline: written.first.median, budget: 5, cmp: '<=' }],
+      ].flatMap(([what, figures, budget]) => [
+        {
+          name: `large school: IGetAllLeaveList ${what} right after a write (median of ${WRITES})`,
+          value: figures.median,
+          unit: 'ms',
+          spread: `p25-p75 ${figures.p25.toFixed(1)}-${figures.p75.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms`,
+          ...budget,
+        },
+      ]),
+      {
+        name: `large school: IGetAllLeaveList rows ${LAST}-${LAST + 10} right after a write against the first page`,
+        value: written.last.median / Math.max(written.first.median, 1),
+        unit: '×',
+        budget: 2,
+        cmp: '<=',
       },
     ];
   } finally {

@@ -51,6 +51,24 @@ describe('ReadCache', () => {
     expect(computed).toBe(2);
   });
 
+  it('keeps its entries over a transaction that writes nothing, begun with the write lock', () => {
+    expect(count()).toBe(0);
+    const generation = cache.generation(['t']);
+    for (const statement of ['BEGIN IMMEDIATE', 'COMMIT', 'BEGIN EXCLUSIVE', 'END']) db.prepare(statement).run();
+    expect(count()).toBe(0);
+    expect(computed).toBe(1);
+    expect(cache.generation(['t'])).toBe(generation);
+  });
+
+  it('computes a value again once the cache was full, and counts no write for it', () => {
+    const small = new ReadCache(db, 2);
+    const generation = small.generation(['t']);
+    let runs = 0;
+    for (const key of ['a', 'b', 'c', 'a']) small.get(key, () => runs++, ['t']);
+    expect(runs).toBe(4);
+    expect(small.generation(['t'])).toBe(generation);
+  });
+
   it('computes again after a write that failed', () => {
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     insert.run('same');

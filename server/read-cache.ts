@@ -26,6 +26,8 @@ function defaultEntries(): number {
 
 type AnyStatement = Database.Statement<unknown[], unknown>;
 
+const TRANSACTION_CONTROL = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
 /** Tables a data-changing statement writes, or undefined when that is not plain to see. */
 export function writtenTables(source: string): string[] | undefined {
   const tables = new Set<string>();
@@ -70,7 +72,8 @@ export class ReadCache {
       }) as T;
     db.prepare = ((source: string) => {
       const statement = prepare(source) as AnyStatement;
-      if (!statement.readonly) {
+      // BEGIN IMMEDIATE is not read-only (it takes the write lock), yet it writes no row
+      if (!statement.readonly && !TRANSACTION_CONTROL.test(source)) {
         const tables = writtenTables(source);
         statement.run = dropping(statement.run.bind(statement), tables);
         statement.get = dropping(statement.get.bind(statement), tables);

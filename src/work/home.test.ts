@@ -7,6 +7,7 @@ import defaultAvatar from '../assets/avatar.svg';
 import type { Screen } from '../basics/screen';
 import type { TestBridge } from '../platform/test/bridge';
 import { draw as drawInto, workBridge } from '../platform/test/work';
+import { imagesOf } from '../platform/web/boot';
 import { screens } from '../screens';
 import HeadWork from './Head_work';
 import NoticeDetails from './noticeDetails';
@@ -136,6 +137,17 @@ describe('home header', () => {
     ]);
     expect(bar?.querySelector('img.home-logo')?.getAttribute('alt')).toBe('学校标志');
   });
+});
+
+it('every picture home draws is one of those fetched while the sign-in form waits', async () => {
+  const t = bridge({ Headimg: '无' });
+  t.server.on('IGetNoticeList', [notice(1)]);
+  const { head, work } = await startHome(t);
+  const drawn = [head, work].flatMap((s) => [...draw(s).querySelectorAll('img')].map((img) => img.getAttribute('src')));
+  expect(drawn.length).toBeGreaterThan(0);
+  expect(drawn.filter((src) => !imagesOf(HeadWork).includes(src ?? '') && !imagesOf(Work).includes(src ?? ''))).toEqual(
+    [],
+  );
 });
 
 describe('home content at load', () => {

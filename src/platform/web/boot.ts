@@ -2,7 +2,7 @@
 // screen, open the entry screen, and register the service worker once the page has loaded.
 // The first screen that index.html draws itself hands over to the screen it stands for; the
 // first drawing with content removes the start image; the sign-in form's first drawing sets
-// the "login-usable" mark and, once the page is idle, fetches the modules of home; once home
+// the "login-usable" mark and, once the page is idle, fetches the modules and pictures of home; once home
 // has drawn and the phone is idle, the service worker is asked to keep the rest of the shell.
 
 import { whenDrawn } from '../../basics/noticesFirst';
@@ -15,7 +15,8 @@ import type { Registry } from './stack';
 export const ENTRY_SCREEN = 'index';
 /**
  * The screens a sign-in opens (home, its content and the personal centre that home preloads):
- * their modules are fetched while the sign-in form waits for the user.
+ * their modules (and the pictures their classes name in `images`) are fetched while the
+ * sign-in form waits for the user.
  */
 export const AFTER_SIGN_IN = ['head/Head_work', 'work/work', 'head/Head_work_personInfo'];
 

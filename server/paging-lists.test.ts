@@ -22,6 +22,7 @@ beforeAll(async () => {
   for (let n = 0; n < 30; n++) {
     await apply('zhangli', n);
     await report(n);
+    await book(n);
   }
 });
 afterAll(async () => {
@@ -66,6 +67,42 @@ function report(n: number) {
       StrGrade: String(n % 2),
     },
     people.zhangli?.cookie,
+  );
+}
+
+/** A study trip and a lecture-hall booking of the teacher (the tables of his own lists of them). */
+async function book(n: number) {
+  const day = new Date(Date.UTC(2034, 0, 3) + n * 86400000).toISOString().slice(0, 10);
+  await t.call(
+    'ISaveGoOutToStudyInfo',
+    {
+      uid: userId('teacher'),
+      jkyzm: '语文组',
+      jkyzz: '王小明',
+      title: `观摩 ${n}`,
+      place: '南京市第一中学',
+      starttime: day,
+      endtime: day,
+      outid: '',
+      outname: '',
+    },
+    people.teacher?.cookie,
+  );
+  await t.call(
+    'IRequestForLadderCR',
+    {
+      Uid: userId('teacher'),
+      Uname: '王小明',
+      RoomId: 'LADDER-R-1-1',
+      Title: `公开课 ${n}`,
+      Date: day,
+      startTime: '09:00',
+      endTime: '10:00',
+      startTimeLong: '',
+      endTimeLong: '',
+      Content: '',
+    },
+    people.teacher?.cookie,
   );
 }
 
@@ -141,6 +178,43 @@ const LISTS: [string, Read][] = [
       ),
   ]),
   [
+    "the teacher's own waiting leave",
+    (start, end) =>
+      t.call(
+        'IGetLeaveListByType',
+        { Uid: userId('zhangli'), start: String(start), end: String(end), type: 'dsh' },
+        people.zhangli?.cookie,
+      ),
+  ],
+  [
+    "the teacher's own study trips",
+    (start, end) =>
+      t.call(
+        'IGetGoOutToStudyList',
+        { Uid: userId('teacher'), start: String(start), end: String(end) },
+        people.teacher?.cookie,
+      ),
+  ],
+  [
+    // this list's end is the most rows it gives
+    "the teacher's own waiting lecture-hall bookings",
+    (start, end) =>
+      t.call(
+        'IGetLadderCRListByType',
+        { Uid: userId('teacher'), start: String(start), end: String(end - start), type: 'dsh' },
+        people.teacher?.cookie,
+      ),
+  ],
+  [
+    'the exams of a class',
+    (start, end) =>
+      t.call(
+        'IGetExamListByGradeClassTeaId',
+        { Uid: userId('teacher'), Grade: '', Class: 'c801', rowNum: String(start), nextPageNum: String(end) },
+        people.teacher?.cookie,
+      ),
+  ],
+  [
     'notices',
     (start, end) =>
       t.call(
@@ -190,6 +264,7 @@ describe('deep windows of the paged lists', () => {
     if (last?.Id !== undefined) await t.call('IGetNoticeInfo', { Aid: String(last.Id) }, people.teacher?.cookie);
     await apply('zhangli', 101);
     await report(101);
+    await book(101);
     await compare(read);
   });
 
@@ -197,5 +272,83 @@ describe('deep windows of the paged lists', () => {
     expect(await compare(LISTS[0]?.[1] as Read)).toBeGreaterThan(DIRECT + 20);
     expect(await compare(LISTS[1]?.[1] as Read)).toBeGreaterThan(DIRECT + 20);
     for (const n of [6, 7, 8]) expect(await compare(LISTS[n]?.[1] as Read)).toBeGreaterThan(DIRECT + 20);
+    // the teacher's own leave, study trips and lecture-hall bookings
+    for (const n of [15, 16, 17]) expect(await compare(LISTS[n]?.[1] as Read)).toBeGreaterThan(DIRECT + 20);
+  });
+});
+
+const cookieOf = (account: string) => people[account]?.cookie ?? '';
+
+/** The audit row of a sign-in of the teacher, posted from his session. */
+async function signedIn(OsName: string): Promise<void> {
+  const response = await fetch(`${t.url}/ashxMobile/Statistics.ashx?method=GetStatisticsInfo`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookieOf('teacher') },
+    body: new URLSearchParams({
+      LoginId: userId('teacher'),
+      LoginAccount: '',
+      LoginName: '',
+      LoginPlace: '',
+      DeviceVendor: '',
+      DeviceModel: '',
+      OsVersion: '',
+      OsName,
+      NetWorkType: '2',
+      RuntimeVersion: '1.2.5',
+      LoginErrorLog: '正常登陆!',
+      addedJson: '{}',
+    }).toString(),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A list paged by page number and page size. */
+type PageRead = (page: number, size: number) => Promise<unknown[]>;
+
+const PAGED: [string, PageRead][] = [
+  ...(['2', '3', '4'] as const).map((type): [string, PageRead] => [
+    `sign-ins (${type})`,
+    async (page, size) => {
+      const query = new URLSearchParams({ m: 'GetUserLogInfo', pages: String(page), count: String(size), type });
+      const reply = await t.get(`/ashxMobile/Calendar.ashx?${query}`, { headers: { cookie: cookieOf('principal') } });
+      return rows((JSON.parse(reply.body) as { log_list?: unknown }).log_list);
+    },
+  ]),
+  ...(['S', 'N'] as const).map((meettype): [string, PageRead] => [
+    `approved meetings (${meettype})`,
+    async (page, size) => {
+      const query = new URLSearchParams({
+        Method: 'IGetCheckedMeet',
+        pageNum: String(page),
+        pageRow: String(size),
+        meettype,
+      });
+      const reply = await t.get(`/ashxMobile/Meeting.ashx?${query}`, {
+        method: 'POST',
+        headers: { cookie: cookieOf('principal') },
+      });
+      return rows(JSON.parse(reply.body));
+    },
+  ]),
+];
+
+describe('deep pages of the lists paged by number', () => {
+  it.each(PAGED)('%s: the rows of the first page of them all, with writes in between', async (_, read) => {
+    const check = async () => {
+      const all = await read(1, 100);
+      // the first hundred rows, and the empty page past the end when they are all
+      const reach = all.length < 100 ? all.length + 1 : all.length;
+      for (const size of [1, 2, 3, 5, 10]) {
+        for (let page = 1; page * size <= reach + size - 1 && page * size <= 100; page++)
+          expect(await read(page, size)).toEqual(all.slice((page - 1) * size, page * size));
+      }
+      return all.length;
+    };
+    await check();
+    // sign-ins of every category, posted to the audit as the phone posts them
+    for (const OsName of ['Android', 'iOS', 'Windows']) await signedIn(OsName);
+    await apply('zhangli', 200);
+    await book(200);
+    expect(await check()).toBeGreaterThan(0);
   });
 });

@@ -10,6 +10,7 @@
 
 import type Database from 'better-sqlite3';
 import { type OperationTable, type ServerContext, StatusReply } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 import { DEFAULT_SCHOOL_TZ } from '../time.js';
 import { statisticsOperations } from './statistics.js';
 
@@ -54,17 +55,21 @@ export function calendarOperations(ctx: ServerContext): OperationTable {
        WHERE ${without ? 'NOT ' : ''}${hasSignIn}
        ORDER BY u.account LIMIT ? OFFSET ?`,
     );
+  // The users with or without a sign-in stay on their offset: they are the school's staff, a
+  // few thousand at most, and every sign-in (an audit row) may move a user between the two.
   const userPages = [userPage(false), userPage(true)] as const;
-  // The page is chosen in the index of the category alone; only its own rows are read in full.
-  const loginPage = db.prepare<[number, number, number], Record<string, unknown> & { f_LoginIp: string | null }>(
-    `SELECT u.name AS f_LoginName, a.AddTime AS f_LoginDate, a.DeviceModel AS f_DeviceModel,
-            a.OsName AS f_OsName, a.OsVersion AS f_OsVersion, a.remote_address AS f_LoginIp
-     FROM login_audit a JOIN users u ON u.id = a.session_user_id
-     WHERE a.id IN (
-       SELECT id FROM login_audit WHERE ${SIGN_IN} AND ${CATEGORY} = ? ORDER BY id DESC LIMIT ? OFFSET ?
-     )
-     ORDER BY a.id DESC`,
-  );
+  // The sign-ins of a category, newest first, walk the index of the category alone; a deep
+  // page takes its rows from the order kept by paging.ts.
+  const loginList = pagedList<[number], Record<string, unknown> & { f_LoginIp: string | null }>(db, {
+    tables: ['login_audit', 'users'],
+    columns: `u.name AS f_LoginName, a.AddTime AS f_LoginDate, a.DeviceModel AS f_DeviceModel,
+            a.OsName AS f_OsName, a.OsVersion AS f_OsVersion, a.remote_address AS f_LoginIp`,
+    from: 'login_audit a JOIN users u ON u.id = a.session_user_id',
+    alias: 'a',
+    where: `${SIGN_IN} AND ${CATEGORY} = ?`,
+    order: 'a.id DESC',
+  });
+  const orders = pageOrdersOf(cache, db);
 
   /** The five counts, kept while the audit and the users stay as they are. */
   const counts = (): { YDL: number; WDL: number; ios: number; Android: number; Computer: number } =>
@@ -114,7 +119,9 @@ export function calendarOperations(ctx: ServerContext): OperationTable {
         const log_list =
           kind < 2
             ? userPages[kind]!.all(size, offset)
-            : loginPage.all(kind, size, offset).map((row) => ({ ...row, f_LoginIp: shownAddress(row.f_LoginIp) }));
+            : orders
+                .page('login-records', loginList, [kind], { offset, limit: size })
+                .map((row) => ({ ...row, f_LoginIp: shownAddress(row.f_LoginIp) }));
         return { log_list, count: total };
       },
     },

@@ -19,6 +19,7 @@ import type Database from 'better-sqlite3';
 import { decisionReader, type HistoryEntry } from '../decisions.js';
 import { charLength, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { namedPagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime } from '../time.js';
 
 /** The review stages of a study trip (the WCSQ sub-types), in order. */
@@ -114,9 +115,12 @@ export function initialOf(namepy: string): string {
 }
 
 /** The record fields the client reads. */
-const RECORD = `id AS f_GUID, title AS f_StudyTitle, start_date AS f_StudyTime, end_date AS f_CreateTime,
-  out_names AS f_OutName, place AS f_StudyAdd, group_name AS f_JKYName, leader_name AS f_JKYManager,
-  state AS f_State, grade_yj AS f_GradeYJ, jks_yj AS f_JKSYJ, fg_yj AS f_FGYJ, xz_yj AS f_XZYJ`;
+/** The columns of a trip, over the alias `t.` (or none: ''). */
+const recordOf = (t: string) => `${t}id AS f_GUID, ${t}title AS f_StudyTitle, ${t}start_date AS f_StudyTime,
+  ${t}end_date AS f_CreateTime, ${t}out_names AS f_OutName, ${t}place AS f_StudyAdd, ${t}group_name AS f_JKYName,
+  ${t}leader_name AS f_JKYManager, ${t}state AS f_State, ${t}grade_yj AS f_GradeYJ, ${t}jks_yj AS f_JKSYJ,
+  ${t}fg_yj AS f_FGYJ, ${t}xz_yj AS f_XZYJ`;
+const RECORD = recordOf('');
 
 /** Who reviews at each stage, as the applicant's details name them (no reviewer is kept). */
 const REVIEWERS = ['年级部', '教科所', '分管校长', '校长'] as const;
@@ -146,10 +150,17 @@ interface Person {
 
 export function educationalResearchOperations(ctx: ServerContext): OperationTable {
   const { db } = ctx;
-  const list = db.prepare<[{ user: string; limit: number; offset: number }]>(
-    `SELECT ${RECORD} FROM study_trips INDEXED BY study_trips_user
-     WHERE user_id = @user ORDER BY applied_at DESC, rowid DESC LIMIT @limit OFFSET @offset`,
-  );
+  // The teacher's own trips, newest first; a deep page from the order kept by paging.ts.
+  const list = namedPagedList<{ user: string }>(db, {
+    tables: ['study_trips'],
+    columns: recordOf('t.'),
+    from: 'study_trips t INDEXED BY study_trips_user',
+    rowsFrom: 'study_trips t',
+    alias: 't',
+    where: 't.user_id = @user',
+    order: 't.applied_at DESC, t.rowid DESC',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
   const details = db.prepare<[string], { user_id: string } & Record<string, unknown>>(
     `SELECT user_id, ${RECORD} FROM study_trips WHERE id = ?`,
   );
@@ -177,7 +188,7 @@ export function educationalResearchOperations(ctx: ServerContext): OperationTabl
       run({ fields, userId }) {
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !window) return [];
-        return list.all({ user: userId, ...window });
+        return pages.page('study-trips', list, [{ user: userId }], window);
       },
     },
 

@@ -11,6 +11,7 @@ import type Database from 'better-sqlite3';
 import { decisionReader } from '../decisions.js';
 import { charLength, isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime } from '../time.js';
 
 export const LADDER_STATUS = { pending: 0, approved: 2, refused: 3 } as const;
@@ -109,13 +110,17 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
      VALUES (@id, @user, @room, @title, @day, @start, @end, @content, 0, @at)`,
   );
   const decisions = decisionReader(db);
-  const list = db.prepare<[string, number, number, number], { f_GUID: string } & Record<string, unknown>>(
-    `SELECT b.id AS f_GUID, b.title AS Title, r.name AS RoomName, t.name AS typename, b.day AS Data,
-            b.start_time AS startTime, b.end_time AS endTime, b.content AS BZ, b.status AS ZT
-     FROM ladder_bookings b JOIN ladder_rooms r ON r.id = b.room_id JOIN ladder_room_types t ON t.id = r.type_id
-     WHERE b.user_id = ? AND b.status = ?
-     ORDER BY b.applied_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-  );
+  // The teacher's own bookings of one state, newest first; a deep page from the order kept by paging.ts.
+  const list = pagedList<[string, number], { f_GUID: string } & Record<string, unknown>>(db, {
+    tables: ['ladder_bookings', 'ladder_rooms', 'ladder_room_types'],
+    columns: `b.id AS f_GUID, b.title AS Title, r.name AS RoomName, t.name AS typename, b.day AS Data,
+            b.start_time AS startTime, b.end_time AS endTime, b.content AS BZ, b.status AS ZT`,
+    from: 'ladder_bookings b JOIN ladder_rooms r ON r.id = b.room_id JOIN ladder_room_types t ON t.id = r.type_id',
+    alias: 'b',
+    where: 'b.user_id = ? AND b.status = ?',
+    order: 'b.applied_at DESC, b.id DESC',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
 
   return {
     IGetAllLadderCRType: {
@@ -175,8 +180,8 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
         if (!/^\d{1,9}$/.test(start) || !/^\d{1,9}$/.test(end)) return '';
         const count = Math.min(Number(end), MAX_LADDER_PAGE);
         // each row with the decisions on it, which its details show
-        return list
-          .all(userId, status, count, Number(start))
+        return pages
+          .page('halls-own', list, [userId, status], { offset: Number(start), limit: count })
           .map((row) => ({ ...row, history: decisions('JTJS', row.f_GUID) }));
       },
     },

@@ -21,7 +21,7 @@ import { LEAVE_TYPES, STATUS } from '../approvals.js';
 import type { HistoryEntry } from '../decisions.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
-import { followOf, type PagedList, pageOrdersOf } from '../paging.js';
+import { followOf, type PagedList, pagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime, parseDateTime } from '../time.js';
 
 /** Longest cancellation reason (the form allows 40 characters). */
@@ -181,11 +181,15 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
      ORDER BY r.start_time DESC, r.rowid DESC`,
   );
   // One state of the teacher's own leave, newest first (the rowid breaks ties of a start).
-  const ownByState = db.prepare<[string, number, number, number], OwnLeaveRow>(
-    `SELECT id AS f_Id, type, status AS zt, start_time AS f_Starttime, end_time AS f_Endtime, reason
-     FROM leave_requests WHERE user_id = ? AND status = ?
-     ORDER BY start_time DESC, rowid DESC LIMIT ? OFFSET ?`,
-  );
+  const ownByState = pagedList<[string, number], OwnLeaveRow>(db, {
+    tables: ['leave_requests'],
+    columns: `r.id AS f_Id, r.type AS type, r.status AS zt, r.start_time AS f_Starttime, r.end_time AS f_Endtime,
+            r.reason AS reason`,
+    from: 'leave_requests r',
+    alias: 'r',
+    where: 'r.user_id = ? AND r.status = ?',
+    order: 'r.start_time DESC, r.rowid DESC',
+  });
   const historyOf = leaveHistoryReader(db);
   const leaveForCancel = db.prepare<
     [string],
@@ -244,8 +248,8 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
         const { type = '' } = fields;
         const window = parseWindow(fields.start, fields.end);
         if (!userId || !window || !Object.hasOwn(LEAVE_STATE, type)) return [];
-        return ownByState
-          .all(userId, LEAVE_STATE[type] as number, window.limit, window.offset)
+        return pages
+          .page('own-leave', ownByState, [userId, LEAVE_STATE[type] as number], window)
           .map(({ type: code, reason, ...row }) => ({
             ...row,
             leavename: LEAVE_TYPES[code - 1] ?? '其他',

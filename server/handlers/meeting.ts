@@ -11,6 +11,7 @@
 import type Database from 'better-sqlite3';
 import { charLength, isRecordId } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 import { formatDateTime, isoWithOffset } from '../time.js';
 import { isCalendarDay, isTimeOfDay } from './ladderClassroom.js';
 
@@ -101,13 +102,14 @@ const shownIn =
     EndTime: isoWithOffset(day, end_time, timeZone),
   });
 
-const BOOKING_SELECT = `SELECT b.id AS f_GUID, b.title AS Title, r.name AS Name, r.address AS RoomAddr, d.name AS DeptName,
+const BOOKING_COLUMNS = `b.id AS f_GUID, b.title AS Title, r.name AS Name, r.address AS RoomAddr, d.name AS DeptName,
         u.name AS CreatorName, b.phone AS str1, b.remarks AS MeetRemarks, b.day, b.start_time, b.end_time,
-        b.status AS zt
- FROM meeting_bookings b
+        b.status AS zt`;
+const BOOKING_FROM = `meeting_bookings b
  JOIN meeting_rooms r ON r.id = b.room_id
  JOIN departments d ON d.id = b.department_id
  JOIN users u ON u.id = b.creator_id`;
+const BOOKING_SELECT = `SELECT ${BOOKING_COLUMNS} FROM ${BOOKING_FROM}`;
 
 let sequence = 0;
 const newId = (now: number) => `MEET-B-${now.toString(36)}-${(sequence++).toString(36)}`;
@@ -136,10 +138,16 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
   const pending = db.prepare<[string], BookingRow>(
     `${BOOKING_SELECT} WHERE b.status = 1 AND b.creator_id <> ? ORDER BY b.applied_at, b.id`,
   );
-  const approved = db.prepare<[string, number, number], BookingRow>(
-    `${BOOKING_SELECT} WHERE b.status = 2 AND r.campus = ?
-     ORDER BY b.day DESC, b.start_time DESC, b.id LIMIT ? OFFSET ?`,
-  );
+  // The approved bookings of a campus, latest first; a deep page from the order kept by paging.ts.
+  const approved = pagedList<[string], BookingRow>(db, {
+    tables: ['meeting_bookings', 'meeting_rooms', 'departments', 'users'],
+    columns: BOOKING_COLUMNS,
+    from: BOOKING_FROM,
+    alias: 'b',
+    where: 'b.status = 2 AND r.campus = ?',
+    order: 'b.day DESC, b.start_time DESC, b.id',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
   // Nobody decides his own booking.
   const decide = db.prepare<[number, string, string | null, string, string]>(
     'UPDATE meeting_bookings SET status = ?, decided_by = ?, reason = ? WHERE id = ? AND status = 1 AND creator_id <> ?',
@@ -220,7 +228,12 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
         const { pageNum = '', pageRow = '' } = fields;
         if (!/^[1-9]\d{0,5}$/.test(pageNum) || !/^[1-9]\d{0,5}$/.test(pageRow)) return [];
         const rows = Math.min(Number(pageRow), MAX_PAGE_ROW);
-        return approved.all(fields.meettype as string, rows, (Number(pageNum) - 1) * rows).map(shownIn(ctx.timeZone));
+        return pages
+          .page('meetings-approved', approved, [fields.meettype as string], {
+            offset: (Number(pageNum) - 1) * rows,
+            limit: rows,
+          })
+          .map(shownIn(ctx.timeZone));
       },
     },
 

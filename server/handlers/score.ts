@@ -7,6 +7,7 @@
 
 import type Database from 'better-sqlite3';
 import type { OperationTable, ServerContext } from '../operation.js';
+import { pagedList, pageOrdersOf } from '../paging.js';
 import { teacherTree, teachesClass } from './classStu.js';
 
 /** The subject id of the total over all subjects. */
@@ -144,10 +145,16 @@ export function scoreOperations(ctx: ServerContext): OperationTable {
   const { db } = ctx;
   const tree = teacherTree(db);
   const teaches = teachesClass(db);
-  const examRows = db.prepare<[string, number, number], { id: string; name: string }>(
-    `SELECT e.id, e.name FROM exam_classes x JOIN exams e ON e.id = x.exam_id
-     WHERE x.class_id = ? ORDER BY e.held DESC, e.id LIMIT ? OFFSET ?`,
-  );
+  // The exams a class sat, latest first; a deep page from the order kept by paging.ts.
+  const examRows = pagedList<[string], { id: string; name: string }>(db, {
+    tables: ['exam_classes', 'exams'],
+    columns: 'e.id AS id, e.name AS name',
+    from: 'exam_classes x JOIN exams e ON e.id = x.exam_id',
+    alias: 'x',
+    where: 'x.class_id = ?',
+    order: 'e.held DESC, e.id',
+  });
+  const pages = pageOrdersOf(ctx.cache, db);
   const takes = db.prepare<[string, string]>('SELECT 1 FROM exam_classes WHERE exam_id = ? AND class_id = ?');
   const examName = db.prepare<[string], string>('SELECT name FROM exams WHERE id = ?').pluck();
   const subjects = db.prepare<[string], { subject_id: string; name: string; full_mark: number }>(
@@ -197,7 +204,7 @@ export function scoreOperations(ctx: ServerContext): OperationTable {
         const classMarks = (examId: string, members: Set<string>) =>
           marks(examId, TOTAL).filter((m) => members.has(m.student));
         const members = new Set(students.all(fields.Class ?? '').map((s) => s.id));
-        return examRows.all(fields.Class ?? '', to - from, from).map((e, i) => {
+        return pages.page('exams', examRows, [fields.Class ?? ''], { offset: from, limit: to - from }).map((e, i) => {
           const scores = classMarks(e.id, members).map((m) => m.score);
           return {
             f_GUID: e.id,

@@ -7,9 +7,7 @@
 // cannot reach fails the run. The walk leaves a contact sheet per screen size in walk-sheets/:
 // every screen in registry order with its page path, for a person to look at the whole client.
 //
-// The layout findings are listed in the message of the last tests; they fail the run with
-// WALK_STRICT=1 (the look is being reworked: until its findings are down to none they are
-// reported only).
+// The layout findings are listed in the message of the last tests, which fail on any of them.
 
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -23,7 +21,6 @@ import { draw } from './steps';
 import { NOT_OPENED, REGISTRY, SHEETS, Walker } from './walker';
 
 const SHEETS_DIR = join(ROOT, 'walk-sheets');
-const STRICT = process.env.WALK_STRICT === '1';
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Size {
@@ -747,12 +744,11 @@ describe('the screen walk', { retry: 0 }, () => {
     expect(faults).toEqual([]);
   }, 120000);
 
-  const gated = STRICT ? it : it.skip;
   // the table is the message: the findings by screen, check and element
-  gated('no clipped text, covered or small targets, accessibility violations or broken pictures at two sizes', () => {
+  it('no clipped text, covered or small targets, accessibility violations or broken pictures at two sizes', () => {
     expect(findings.filter((f) => f.size !== FONT.name).length, table([SMALL, LARGE])).toBe(0);
   });
-  gated('the same with fonts of at least 24 px', () => {
+  it('the same with fonts of at least 24 px', () => {
     expect(findings.filter((f) => f.size === FONT.name).length, table([FONT])).toBe(0);
   });
 });

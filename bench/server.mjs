@@ -8,8 +8,8 @@
 //     connections. Every run is bounded in requests and in time.
 // The submission and mix runs at 10 connections are run three times: a row gives the
 // median run, the spread of the three beside it, and the baseline it stands beside.
-// serverMemoryBench drives the large school (cache on) with 1 000 000 mixed requests and
-// samples the server's resident memory.
+// serverMemoryBench drives the large school (cache on) with 1 000 000 mixed requests (one
+// read in ten a deep page of the leave records) and samples the server's resident memory.
 //   node bench/server.mjs [--memory]   the same outside `npm run bench` (compiles the
 //                                      server first when dist-server is missing)
 
@@ -382,7 +382,8 @@ function residentMb(pid) {
 
 /**
  * The large school with its read cache on, driven by 1 000 000 requests of the 90/10 mix at
- * 10 connections: the resident memory after the first 100 000 (baseline) against the most
+ * 10 connections, one of the principal's list reads in each ten a deep page of the leave
+ * records instead: the resident memory after the first 100 000 (baseline) against the most
  * at any later second.
  */
 export async function serverMemoryBench() {
@@ -393,6 +394,22 @@ export async function serverMemoryBench() {
   const base = school.url.replace(/\/+$/, '');
   try {
     const cast = await actors(base, account);
+    // one read in ten a deep page of the school's leave records, from the order kept for it,
+    // which every submission changes
+    const principal = await signIn(base, 'principal');
+    let deepPages = 0;
+    const deep = {
+      kind: 'deep',
+      setupRequest(request) {
+        const start = 5000 + (deepPages++ % 90) * 1000;
+        const fields = { start: String(start), end: String(start + 10), order: 'f_tripPeople' };
+        return {
+          ...request,
+          path: `/ashxMobile/Leave.ashx?${query('IGetAllLeaveList', fields)}`,
+          headers: { cookie: principal.cookie },
+        };
+      },
+    };
     let warm;
     let peak = 0;
     const samples = [];
@@ -400,7 +417,7 @@ export async function serverMemoryBench() {
       connections: 10,
       amount: MEMORY_REQUESTS,
       maxSeconds: 600,
-      cycle: cast.mix,
+      cycle: [...cast.mix.slice(0, -1), deep],
       onSample(done) {
         const mb = residentMb(school.pid);
         samples.push([done, Math.round(mb)]);
@@ -414,7 +431,7 @@ export async function serverMemoryBench() {
     console.log(JSON.stringify({ school: 'large', run: 'memory', ...figures, warmMb: warm, peakMb: peak, endMb: end }));
     console.log(JSON.stringify({ residentMbByRequests: samples }));
     check('memory run', figures);
-    const served = figures.byKind.list.count + figures.byKind.submit.count;
+    const served = Object.values(figures.byKind).reduce((sum, kind) => sum + kind.count, 0);
     if (served < MEMORY_REQUESTS) throw new Error(`memory run: only ${served} requests within the time bound`);
     return [
       {

@@ -244,6 +244,37 @@ describe('kept orders follow the writes row by row', () => {
     expect(pages.size).toBe((offsetForm('a', { offset: 0, limit: 10_000 }) as unknown[]).length);
   });
 
+  it.each<[string, string, boolean]>([
+    ['a new owner', "INSERT INTO owners (id, name) VALUES (99, 'owner 0')", false],
+    ['a renamed owner', WRITES.rename as string, true],
+    ['an owner deleted', 'DELETE FROM owners WHERE id = 11', true],
+  ])('a joined table whose updates of its columns alone move the list: %s', (_, write, reread) => {
+    const joined = pagedList<[string]>(db, {
+      tables: ['items', 'owners'],
+      columns: 'i.id AS id, o.name AS owner, i.rank AS rank',
+      from: 'items i JOIN owners o ON o.id = i.owner',
+      alias: 'i',
+      where: 'i.kind = ?',
+      order: ORDER,
+      joined: { owners: ['id', 'name'] },
+    });
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    let reads = 0;
+    const followed = {
+      ...joined,
+      ids: (params: [string], depth: number) => {
+        reads++;
+        return joined.ids(params, depth);
+      },
+    };
+    for (const window of sweep()) pages.page('items', followed, ['a'], window);
+    const first = reads;
+    db.prepare(write).run();
+    for (const window of sweep()) expect(pages.page('items', followed, ['a'], window)).toEqual(offsetForm('a', window));
+    if (reread) expect(reads).toBeGreaterThan(first);
+    else expect(reads).toBe(first);
+  });
+
   it('places an insertion inside the first rows of an order that holds only those', () => {
     const pages = new PageOrders(cache, db, 10_000, 0);
     const { reads, list: followed } = counted();

@@ -147,42 +147,50 @@ export class ChangeLog {
     return this.start + this.tables.length;
   }
 
-  /** The channel of a table (its number in the log). */
-  channel(table: string): number {
-    let channel = this.channels.get(table);
+  /**
+   * The channel of a table's writes (its number in the log): "table" for all of them,
+   * "table(a,b)" for the updates of columns a or b and the deletions alone.
+   */
+  channel(name: string): number {
+    let channel = this.channels.get(name);
     if (channel === undefined) {
       channel = this.channels.size;
-      this.channels.set(table, channel);
+      this.channels.set(name, channel);
     }
     return channel;
   }
 
   /**
-   * Log the writes of `tables` from now on. False when that cannot start now (inside a
-   * transaction, whose rollback would take the triggers away again).
+   * Log the writes of the channels named from now on. False when that cannot start now
+   * (inside a transaction, whose rollback would take the triggers away again).
    */
-  watch(tables: readonly string[]): boolean {
-    const missing = tables.filter((table) => !this.watched.has(table));
+  watch(names: readonly string[]): boolean {
+    const missing = names.filter((name) => !this.watched.has(name));
     if (missing.length === 0) return true;
     if (this.db.inTransaction) return false;
-    for (const table of missing) {
-      if (!/^\w+$/.test(table)) throw new Error(`paging: no table ${table}`);
-      const channel = this.channel(table);
+    for (const name of missing) {
+      const m = /^(\w+)(?:\((\w+(?:,\w+)*)\))?$/.exec(name);
+      const table = m?.[1];
+      if (!table) throw new Error(`paging: no table ${name}`);
+      const columns = m[2]?.split(',');
+      const channel = this.channel(name);
       // a table without rowids logs its writes without them (they can only drop orders)
       const rowid = this.hasRowids(table) ? 'rowid' : 'NULL';
-      for (const [event, kind, before, after] of [
+      const events = [
         ['INSERT', INSERTED, `NEW.${rowid}`, 'NULL'],
         ['UPDATE', UPDATED, `OLD.${rowid}`, `NEW.${rowid}`],
         ['DELETE', DELETED, `OLD.${rowid}`, 'NULL'],
-      ] as const) {
+      ] as const;
+      for (const [event, kind, before, after] of columns ? events.slice(1) : events) {
+        const on = event === 'UPDATE' && columns ? `UPDATE OF ${columns.join(', ')}` : event;
         this.db
           .prepare(
-            `CREATE TEMP TRIGGER IF NOT EXISTS paging_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+            `CREATE TEMP TRIGGER IF NOT EXISTS paging_${channel}_${event.toLowerCase()} AFTER ${on} ON main.${table}
              BEGIN SELECT paging_logged(${channel}, ${kind}, ${before}, ${after}); END`,
           )
           .run();
       }
-      this.watched.add(table);
+      this.watched.add(name);
     }
     return true;
   }
@@ -333,6 +341,26 @@ export interface Follow<P extends unknown[]> {
   key: (params: P, rowid: number) => unknown[] | undefined;
   /** Per term of the key: 1 ascending, -1 descending. */
   directions: readonly number[];
+  /**
+   * Joined tables (of `tables`) whose writes change the list only by updating these columns
+   * (of its joins, condition or order) or by deleting rows: their inserts never do, since a
+   * row of `table` has its joined rows already. A write to another joined table reads the
+   * order again.
+   */
+  joined?: Readonly<Record<string, readonly string[]>>;
+}
+
+/** The change log's channels of a followed list: its own table first, then the joined ones. */
+function channelsOf(tables: readonly string[], follow: Follow<never>): string[] {
+  return [
+    follow.table,
+    ...tables
+      .filter((table) => table !== follow.table)
+      .map((table) => {
+        const columns = follow.joined?.[table];
+        return columns ? `${table}(${columns.join(',')})` : table;
+      }),
+  ];
 }
 
 /**
@@ -383,7 +411,8 @@ export class PageOrders {
     const { offset, limit } = window;
     if (offset < this.directRows || this.maxIds === 0 || limit === 0) return list.offset(params, window);
     const key = `${name}\u0000${JSON.stringify(params)}`;
-    const follow = list.follow && this.log.watch(list.tables) ? list.follow : undefined;
+    const follow =
+      list.follow && this.log.watch(channelsOf(list.tables, list.follow as Follow<never>)) ? list.follow : undefined;
     const generation = this.cache.generation(follow ? [] : list.tables);
     let order = this.orders.get(key);
     if (order && (order.generation !== generation || (follow && !this.bringUp(order, list, follow, params)))) {
@@ -427,12 +456,12 @@ export class PageOrders {
     const end = this.log.end;
     if (order.logged === end) return true;
     if (this.db.inTransaction) return false;
-    const own = this.log.channel(follow.table);
-    const others = new Set(list.tables.filter((table) => table !== follow.table).map((t) => this.log.channel(t)));
+    const [own, ...others] = channelsOf(list.tables, follow as Follow<never>).map((name) => this.log.channel(name));
+    const joined = new Set(others);
     /** Rows written, with the kind of their first write. */
     const changed = new Map<number, number>();
     const complete = this.log.since(order.logged, (channel, kind, rowid) => {
-      if (others.has(channel)) return false;
+      if (joined.has(channel)) return false;
       if (channel !== own) return true;
       if (rowid === null) return false;
       if (!changed.has(rowid)) changed.set(rowid, kind);
@@ -553,6 +582,8 @@ export interface ListQuery {
   fromParams?: number;
   /** A total order (ends with a unique column). */
   order: string;
+  /** See `Follow.joined`. */
+  joined?: Follow<never>['joined'];
 }
 
 /** The table of the first alias of a FROM clause, when it is `alias`. */
@@ -568,6 +599,8 @@ export interface FollowQuery {
   /** The list's condition and order, with the list's parameters. */
   where: string;
   order: string;
+  /** See `Follow.joined`. */
+  joined?: Follow<never>['joined'];
 }
 
 /**
@@ -592,6 +625,7 @@ export function followOf<P extends unknown[]>(
   return {
     table,
     directions: order.directions,
+    joined: query.joined,
     key: named
       ? (params, rowid) => key.get({ ...(params[0] as Record<string, unknown>), row: rowid })
       : (params, rowid) => key.get(...params, rowid),

@@ -68,6 +68,7 @@ export function calendarOperations(ctx: ServerContext): OperationTable {
     alias: 'a',
     where: `${SIGN_IN} AND ${CATEGORY} = ?`,
     order: 'a.id DESC',
+    joined: { users: ['id'] },
   });
   const orders = pageOrdersOf(cache, db);
 

@@ -119,6 +119,7 @@ export function ladderClassroomOperations(ctx: ServerContext): OperationTable {
     alias: 'b',
     where: 'b.user_id = ? AND b.status = ?',
     order: 'b.applied_at DESC, b.id DESC',
+    joined: { ladder_rooms: ['id', 'type_id'], ladder_room_types: ['id'] },
   });
   const pages = pageOrdersOf(ctx.cache, db);
 

@@ -163,6 +163,8 @@ export function leaveOperations(ctx: ServerContext): OperationTable {
       alias: 'r',
       where: 'r.status <> -1',
       order: 'u.name, u.id, r.start_time, r.id',
+      // a teacher's new password or avatar moves no record
+      joined: { users: ['id', 'name'] },
     }),
   };
   const pages = pageOrdersOf(ctx.cache, db);

@@ -146,6 +146,7 @@ export function meetingOperations(ctx: ServerContext): OperationTable {
     alias: 'b',
     where: 'b.status = 2 AND r.campus = ?',
     order: 'b.day DESC, b.start_time DESC, b.id',
+    joined: { meeting_rooms: ['id', 'campus'], departments: ['id'], users: ['id'] },
   });
   const pages = pageOrdersOf(ctx.cache, db);
   // Nobody decides his own booking.

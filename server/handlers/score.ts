@@ -153,6 +153,7 @@ export function scoreOperations(ctx: ServerContext): OperationTable {
     alias: 'x',
     where: 'x.class_id = ?',
     order: 'e.held DESC, e.id',
+    joined: { exams: ['id', 'held'] },
   });
   const pages = pageOrdersOf(ctx.cache, db);
   const takes = db.prepare<[string, string]>('SELECT 1 FROM exam_classes WHERE exam_id = ? AND class_id = ?');

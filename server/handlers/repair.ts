@@ -251,6 +251,8 @@ export function repairOperations(ctx: ServerContext): OperationTable {
         byStatus ? ' AND r.status = @status' : ''
       }`,
       order: 'r.applied_at DESC, r.id DESC',
+      // a worker's areas (repair_workers, joined to the left) move the list with every write
+      joined: { users: ['id'] },
     });
   const lists = {
     reporter: { all: listQuery(false, false), byStatus: listQuery(false, true) },

@@ -145,6 +145,7 @@ export function travelOperations(ctx: ServerContext): OperationTable {
     alias: 't',
     where: 't.user_id = @user AND t.status = @status',
     order: 't.applied_at DESC, t.rowid DESC',
+    joined: { departments: ['id'] },
   });
   const pages = pageOrdersOf(ctx.cache, db);
 

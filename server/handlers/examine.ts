@@ -57,6 +57,8 @@ export function examineOperations(ctx: ServerContext): OperationTable {
     alias: 's',
     where: 's.stage = ? AND r.user_id <> ?',
     order: 's.zt <> 0, s.seq DESC, s.rowid',
+    // a request's status after a decision moves nothing here; a new one comes with its stage rows
+    joined: { leave_requests: ['id', 'user_id'], users: ['id'] },
   });
   const pages = pageOrdersOf(cache, db);
   const THESIS_LIST = {
@@ -65,6 +67,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
     from: 'theses t JOIN users u ON u.id = t.user_id',
     alias: 't',
     order: 't.created_at DESC, t.id DESC',
+    joined: { users: ['id'] },
   };
   const thesisReviewList = pagedList<[]>(db, { ...THESIS_LIST, where: '1' });
   const publicThesisList = pagedList<[]>(db, { ...THESIS_LIST, where: 't.status = 2 AND t.is_public = 1' });
@@ -78,6 +81,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
     alias: 'b',
     where: 'b.user_id <> ? AND b.status IN (0, 2, 3)',
     order: 'b.status <> 0, b.applied_at DESC, b.rowid DESC',
+    joined: { users: ['id'] },
   });
   const hallDetails = db.prepare<[string, string]>(
     `SELECT b.id AS f_Id, u.name AS name, u.headimg AS headimg, b.status AS zt, b.title AS title, b.day AS date,
@@ -106,6 +110,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         alias: 't',
         where: `t.user_id <> ? AND ${reached}`,
         order: `t.state <> ${i}, t.applied_at DESC, t.rowid DESC`,
+        joined: { users: ['id'] },
       }),
       details: db.prepare<[string, string]>(
         `SELECT t.id AS f_Id, u.name AS name, u.headimg AS headimg, ${zt} AS zt

@@ -289,7 +289,9 @@ function looker(size: Size, spent: { looks: number; ms: number }) {
 /** Picture requests that failed, with the screen they were for. */
 function watchPictures(context: BrowserContext, size: string, where: () => string): void {
   context.on('requestfailed', (request) => {
-    if (request.resourceType() === 'image')
+    // one the page gave up itself is no broken picture: the walk's own reload of the page cuts
+    // off the pictures the sign-in form fetches ahead for home
+    if (request.resourceType() === 'image' && request.failure()?.errorText !== 'net::ERR_ABORTED')
       findings.push({
         size,
         screen: where(),

@@ -275,6 +275,19 @@ describe('kept orders follow the writes row by row', () => {
     else expect(reads).toBe(first);
   });
 
+  it('reads a window with its offset inside a transaction that wrote, and places the rows once it commits', () => {
+    const pages = new PageOrders(cache, db, 10_000, 0);
+    const { reads, list: followed } = counted();
+    const window = { offset: 100, limit: 10 };
+    pages.page('items', followed, ['a'], window);
+    db.transaction(() => {
+      db.prepare(WRITES.insertFirst as string).run();
+      expect(pages.page('items', followed, ['a'], window)).toEqual(offsetForm('a', window));
+    })();
+    expect(pages.page('items', followed, ['a'], window)).toEqual(offsetForm('a', window));
+    expect(reads.ids).toBe(1);
+  });
+
   it('places an insertion inside the first rows of an order that holds only those', () => {
     const pages = new PageOrders(cache, db, 10_000, 0);
     const { reads, list: followed } = counted();

@@ -2,8 +2,10 @@
 // screen, open the entry screen, and register the service worker once the page has loaded.
 // The first screen that index.html draws itself hands over to the screen it stands for; the
 // first drawing with content removes the start image; the sign-in form's first drawing sets
-// the "login-usable" mark and, once the page is idle, fetches the modules and pictures of home; once home
-// has drawn and the phone is idle, the service worker is asked to keep the rest of the shell.
+// the "login-usable" mark and, once the page is idle, fetches the modules and pictures of
+// home and readies the protected store's key (a sign-in keeps the password before home
+// opens); once home has drawn and the phone is idle, the service worker is asked to keep
+// the rest of the shell.
 
 import { whenDrawn } from '../../basics/noticesFirst';
 import { createWebBridge, type WebBridge } from './bridge';
@@ -93,7 +95,11 @@ export async function boot(
       if (!loginUsable && entry.path === 'login' && entry.view.querySelector('input, button')) {
         loginUsable = true;
         performance.mark('login-usable');
-        whenIdle(() => prefetch(registry, bridge));
+        whenIdle(() => {
+          prefetch(registry, bridge);
+          // the key that keeps the password, ready before a sign-in has to wait for it
+          void bridge.stores.protected.prepare();
+        });
       }
       if (options.serviceWorker && !homeDrawn && entry.path === HOME_CONTENT && entry.view.childElementCount > 0) {
         homeDrawn = true;

@@ -154,6 +154,26 @@ describe('protected store', () => {
     expect((await loaded(storage, keys)).get('lockerPwd')).toBe('1236');
   });
 
+  it('prepare makes and keeps the key ahead, once; the values written later are kept under it', async () => {
+    const keys = new MemoryKeyHolder();
+    let made = 0;
+    const save = keys.save.bind(keys);
+    keys.save = (key) => {
+      made++;
+      return save(key);
+    };
+    const storage = new MapStorage();
+    const store = await loaded(storage, keys);
+    await store.prepare();
+    await store.prepare();
+    expect(made).toBe(1);
+    expect(storage.map.size).toBe(0);
+    store.set('PassWord', 'pw');
+    await store.saved();
+    expect(made).toBe(1);
+    expect((await loaded(storage, keys)).get('PassWord')).toBe('pw');
+  });
+
   it('still works for this start when the key cannot be kept', async () => {
     const keys = new MemoryKeyHolder();
     keys.save = () => Promise.reject(new Error('no IndexedDB'));

@@ -162,6 +162,14 @@ export class ProtectedStore implements Store {
     }
   }
 
+  /**
+   * Fetch (or make and keep) the key now, so that the first value written later is kept
+   * without waiting for it. Never rejects.
+   */
+  prepare(): Promise<void> {
+    return this.cryptoKey().then(() => {});
+  }
+
   /** The kept key, made and kept on first use. */
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {

@@ -174,6 +174,16 @@ describe('protected store', () => {
     expect((await loaded(storage, keys)).get('PassWord')).toBe('pw');
   });
 
+  it('prepare without WebCrypto settles quietly', async () => {
+    const store = new ProtectedStore(
+      new MapStorage(),
+      new MemoryKeyHolder(),
+      undefined as unknown as SubtleCrypto,
+      random,
+    );
+    await expect(store.prepare()).resolves.toBeUndefined();
+  });
+
   it('still works for this start when the key cannot be kept', async () => {
     const keys = new MemoryKeyHolder();
     keys.save = () => Promise.reject(new Error('no IndexedDB'));

@@ -167,7 +167,11 @@ export class ProtectedStore implements Store {
    * without waiting for it. Never rejects.
    */
   prepare(): Promise<void> {
-    return this.cryptoKey().then(() => {});
+    // without WebCrypto (not HTTPS) there is no key: the writes say so when they fail
+    return this.cryptoKey().then(
+      () => {},
+      () => {},
+    );
   }
 
   /** The kept key, made and kept on first use. */

@@ -4,8 +4,9 @@
 // through the first thousand records, ten at a time, over 10 connections on loopback; the
 // run is bounded in requests and in time. A deep page (rows 50 000 to 50 010) is timed
 // beside the first page (its baseline) by itself; then the first, the deep and the last page
-// (the ten rows before the seeded count) in turn, each right after a leave submission (a
-// write to the list's table, which the order kept for deep pages takes in row by row).
+// (the ten rows before the seeded count), and the first and a page near the end of the
+// department leader's approval list, in turn, each right after a leave submission (a write to
+// the lists' tables, which the orders kept for deep pages take in row by row).
 //   node bench/leave.mjs [--requests N] [--data DIR]
 //     the same outside `npm run bench` (needs dist-server); --requests seeds N leave
 //     requests instead of 100 000, --data uses a copy of a data directory seeded before
@@ -104,11 +105,14 @@ async function run(base, cookie, starts, { amount, maxSeconds }) {
   };
 }
 
-/** Rows of the school's leave records (every leave not deleted). */
+/** Rows of the school's leave records (every leave not deleted), and of its first approval stage. */
 function recordCount(dataDir) {
   const db = new Database(join(dataDir, 'school.sqlite'), { readonly: true });
   try {
-    return db.prepare('SELECT COUNT(*) FROM leave_requests WHERE status <> -1').pluck().get();
+    return {
+      records: db.prepare('SELECT COUNT(*) FROM leave_requests WHERE status <> -1').pluck().get(),
+      stage: db.prepare("SELECT COUNT(*) FROM leave_stages WHERE stage = 'CCSH'").pluck().get(),
+    };
   } finally {
     db.close();
   }
@@ -116,7 +120,7 @@ function recordCount(dataDir) {
 
 export async function leaveListBench() {
   const dataDir = await seedLarge();
-  const records = recordCount(dataDir);
+  const { records, stage } = recordCount(dataDir);
   const staticDir = mkdtempSync(join(tmpdir(), 'leave-static-'));
   const school = await startSchool({ staticDir, dataDir, env: { READ_CACHE_ENTRIES: '0', WRITE_RATE: '0' } });
   try {
@@ -125,12 +129,24 @@ export async function leaveListBench() {
     const first = await fetch(`${base}${pagePath(0)}`, { headers: { cookie } }).then((r) => r.text());
     const rows = JSON.parse(first.slice('IGetAllLeaveList('.length, -1));
     if (!Array.isArray(rows) || rows.length !== 10) throw new Error('IGetAllLeaveList: expected ten rows');
-    const timed = async (path) => {
+    const timed = async (path, operation = 'IGetAllLeaveList', headers = { cookie }) => {
       const started = performance.now();
-      const body = await fetch(`${base}${path}`, { headers: { cookie } }).then((r) => r.text());
-      if (!body.startsWith('IGetAllLeaveList([{')) throw new Error(`IGetAllLeaveList: ${body.slice(0, 100)}`);
+      const body = await fetch(`${base}${path}`, { headers }).then((r) => r.text());
+      if (!body.startsWith(`${operation}([{`)) throw new Error(`${operation}: ${body.slice(0, 100)}`);
       return performance.now() - started;
     };
+    // the department leader's approval list (the leader's own few requests are not in it)
+    const leader = await signIn(base, 'leader');
+    const APPROVAL_LAST = stage - 100;
+    const approvalPath = (start) =>
+      `/ashxMobile/examine.ashx?${query('IGetExamineListByType', {
+        Uid: leader.uid,
+        parenttype: 'QJ',
+        subtype: 'CCSH',
+        start: String(start),
+        end: String(start + 10),
+      })}`;
+    const approvals = (start) => timed(approvalPath(start), 'IGetExamineListByType', { cookie: leader.cookie });
     const cold = await timed(pagePath(DEEP));
     const pages = Array.from({ length: 100 }, (_, i) => i * 10);
     const paging = await run(base, cookie, pages, { amount: 20000, maxSeconds: 10 });
@@ -141,8 +157,9 @@ export async function leaveListBench() {
     const last = await run(base, cookie, [LAST], { amount: 2000, maxSeconds: 10 });
     // a write to the list's table before each page
     const writer = await signIn(base, 't00001');
-    const afterWrite = { first: [], deep: [], last: [] };
-    for (let n = 0; n < 3 * WRITES; n++) {
+    const approvalsCold = await approvals(APPROVAL_LAST);
+    const afterWrite = { first: [], deep: [], last: [], approvalsFirst: [], approvalsLast: [] };
+    for (let n = 0; n < 5 * WRITES; n++) {
       const date = new Date(Date.UTC(2041, 0, 1) + n * 86400000).toISOString().slice(0, 10);
       const fields = {
         Uid: writer.uid,
@@ -159,12 +176,14 @@ export async function leaveListBench() {
         headers: { cookie: writer.cookie },
       }).then((r) => r.text());
       if (reply !== 'IRequestForLeaveForApp(true)') throw new Error(`submission refused: ${reply}`);
-      const [part, start] = [
-        ['first', 0],
-        ['deep', DEEP],
-        ['last', LAST],
-      ][n % 3];
-      afterWrite[part].push(await timed(pagePath(start)));
+      const [part, read] = [
+        ['first', () => timed(pagePath(0))],
+        ['deep', () => timed(pagePath(DEEP))],
+        ['last', () => timed(pagePath(LAST))],
+        ['approvalsFirst', () => approvals(0)],
+        ['approvalsLast', () => approvals(APPROVAL_LAST)],
+      ][n % 5];
+      afterWrite[part].push(await read());
     }
     const written = Object.fromEntries(Object.entries(afterWrite).map(([part, times]) => [part, spread(times)]));
     console.log(
@@ -178,6 +197,7 @@ export async function leaveListBench() {
         deep,
         lastCold,
         last,
+        approvalsCold,
         afterWrite: written,
       }),
     );
@@ -243,6 +263,25 @@ export async function leaveListBench() {
         budget: 2,
         cmp: '<=',
       },
+      {
+        name: `large school: the leader's approval list rows ${APPROVAL_LAST}-${APPROVAL_LAST + 10}, its first read`,
+        value: approvalsCold,
+        unit: 'ms',
+      },
+      ...[
+        ['first page (baseline)', written.approvalsFirst, {}],
+        [
+          `rows ${APPROVAL_LAST}-${APPROVAL_LAST + 10}`,
+          written.approvalsLast,
+          { baseline: written.approvalsFirst.median, budget: 5, cmp: '<=' },
+        ],
+      ].map(([what, figures, budget]) => ({
+        name: `large school: the leader's approval list, ${what} right after a write (median of ${WRITES})`,
+        value: figures.median,
+        unit: 'ms',
+        spread: `p25-p75 ${figures.p25.toFixed(1)}-${figures.p75.toFixed(1)} ms, p99 ${figures.p99.toFixed(1)} ms`,
+        ...budget,
+      })),
     ];
   } finally {
     await school.dispose();

@@ -51,10 +51,17 @@ describe('ReadCache', () => {
     expect(computed).toBe(2);
   });
 
-  it('keeps its entries over a transaction that writes nothing, begun with the write lock', () => {
+  it('keeps its entries over a transaction that writes nothing, begun with the write lock, and a temporary trigger', () => {
     expect(count()).toBe(0);
     const generation = cache.generation(['t']);
-    for (const statement of ['BEGIN IMMEDIATE', 'COMMIT', 'BEGIN EXCLUSIVE', 'END']) db.prepare(statement).run();
+    for (const statement of [
+      'BEGIN IMMEDIATE',
+      'COMMIT',
+      'BEGIN EXCLUSIVE',
+      'END',
+      'CREATE TEMP TRIGGER t_seen AFTER INSERT ON main.u BEGIN SELECT 1; END',
+    ])
+      db.prepare(statement).run();
     expect(count()).toBe(0);
     expect(computed).toBe(1);
     expect(cache.generation(['t'])).toBe(generation);

@@ -26,7 +26,8 @@ function defaultEntries(): number {
 
 type AnyStatement = Database.Statement<unknown[], unknown>;
 
-const TRANSACTION_CONTROL = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+/** Statements that change no row: transaction control, and the connection's own temporary triggers. */
+const NO_ROWS = /^\s*(?:BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|CREATE\s+TEMP(?:ORARY)?\s+TRIGGER)\b/i;
 
 /** Tables a data-changing statement writes, or undefined when that is not plain to see. */
 export function writtenTables(source: string): string[] | undefined {
@@ -73,7 +74,7 @@ export class ReadCache {
     db.prepare = ((source: string) => {
       const statement = prepare(source) as AnyStatement;
       // BEGIN IMMEDIATE is not read-only (it takes the write lock), yet it writes no row
-      if (!statement.readonly && !TRANSACTION_CONTROL.test(source)) {
+      if (!statement.readonly && !NO_ROWS.test(source)) {
         const tables = writtenTables(source);
         statement.run = dropping(statement.run.bind(statement), tables);
         statement.get = dropping(statement.get.bind(statement), tables);

@@ -15,14 +15,16 @@
 // sort key (`Follow.key`: the terms of its ORDER BY, read for one row by its rowid). The
 // order sits in blocks (`RowOrder`), so a row goes in or out at the cost of one block. A
 // window thus holds exactly the rows the OFFSET form gives at that moment. The order is read
-// again instead when a write touched another of its tables (a joined table: an owner's name),
-// when more rows changed than are worth placing one by one, when its part of the log was
-// dropped (the log keeps its last `PAGE_LOG_ROWS` entries), and after what no trigger sees
-// (an exec, a commit of another connection: `ReadCache.generation`). A list without a sort
-// key to follow is read again after any write to its tables. Nothing is brought up to date
-// inside a transaction (a rollback logs nothing); the window is read with its OFFSET then.
-// A REPLACE that deletes a conflicting row fires no delete trigger (recursive triggers are
-// off): a followed table is never written with REPLACE.
+// again instead when a write touched another of its tables (a joined table: an owner's name;
+// for a joined table that the list names with the columns that move it, `Follow.joined`, only
+// an update of those columns or a deletion), when more rows changed than are worth placing
+// one by one (`MAX_PLACED`), when its part of the log was dropped (the log keeps its last
+// `PAGE_LOG_ROWS` entries), and after what no trigger sees (an exec, a commit of another
+// connection: `ReadCache.generation`). A list without a sort key to follow is read again
+// after any write to its tables. Nothing is brought up to date inside a transaction (a
+// rollback logs nothing); the window is read with its OFFSET then. A REPLACE that deletes a
+// conflicting row fires no delete trigger (recursive triggers are off): a followed table is
+// never written with REPLACE.
 //
 // The orders kept hold at most `PAGE_ORDER_IDS` ids together (default 2 000 000, 0 keeps
 // none); the orders least recently used go first. `PAGE_DIRECT_ROWS` moves the depth from

@@ -5,9 +5,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { startCheckpointer } from './checkpoint.js';
 import { type ConnectionTimeouts, checkingInterval, connectionCap, limitConnections } from './connections.js';
 import { lockDataDir, openDatabase } from './db.js';
 import { createDispatch } from './dispatch.js';
+import { createGroupCommit } from './group-commit.js';
 import { attendanceOperations } from './handlers/attendance.js';
 import { calendarOperations } from './handlers/calendar.js';
 import { classStuOperations } from './handlers/classStu.js';
@@ -192,6 +194,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const sessionUser = (cookie: string | undefined, now: number) => sessions.user(cookie, now);
   const tables = operationTables(ctx, options);
   const totalChanges = db.prepare('SELECT total_changes()').pluck();
+  const checkpointer = startCheckpointer(db);
   const dispatch = createDispatch({
     tables: options.hostileData ? hostileReplies(tables) : tables,
     clock,
@@ -204,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
     upload: (req, res, userId) => handleUpload(ctx, uploads, req, res, userId),
     repeat: createRepeatGuard(db),
+    group: createGroupCommit(db, { checkpointer }),
     rates: { limits: new WriteRates(), changes: () => totalChanges.get() as number },
   });
   if (fresh && options.hostileData) {
@@ -289,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     push.close();
+    await checkpointer.close();
     db.close();
     unlock();
     throw error;
@@ -310,9 +315,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearInterval(sweep);
           clearTimeout(grace);
-          db.close();
-          unlock();
-          resolveClose();
+          // the worker's connection first, so that the last one to close removes the log
+          void checkpointer.close().then(() => {
+            db.close();
+            unlock();
+            resolveClose();
+          });
         });
         server.closeIdleConnections();
       });

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { handlerKey, OPERATIONS, type OperationInfo } from '../src/basics/operations.js';
 import { BodyError, MAX_FORM_BYTES, readBody } from './body.js';
 import { ENVELOPE_HEADERS, envelope, JSON_HEADERS, nameOperation, type RequestForm } from './envelope.js';
+import type { GroupCommit } from './group-commit.js';
 import { text } from './headers.js';
 import { type Call, type OperationDef, type OperationTable, StatusReply } from './operation.js';
 import { noteRequest, type RequestNote } from './operator.js';
@@ -66,6 +67,8 @@ export interface DispatchDeps {
   upload(req: IncomingMessage, res: ServerResponse, userId: string | null): Promise<void>;
   /** Answers identical repeated writes as the first (server/repeat.ts); every call runs when absent. */
   repeat?: RepeatGuard;
+  /** Runs the grouped writes of a turn in one transaction; each runs alone when absent. */
+  group?: GroupCommit;
   /** The writes' rates per user (server/rates.ts), with the count of rows the database has changed so far. */
   rates?: { limits: WriteRates; changes(): number };
 }
@@ -163,21 +166,35 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
     // A user (or, before sign-in, an address) over his rate of a write is refused, and nothing runs.
     const who = userId ?? `@${call.remoteAddress}`;
     if (deps.rates && !deps.rates.limits.allows(op.name, who, now)) return reply(res, op, op.def.refusal, undefined);
-    const changesBefore = deps.rates?.changes();
     let value: unknown;
     try {
       const run = () => op.def.run(call);
-      value = deps.repeat?.guards(op.name)
-        ? deps.repeat.answer(
-            op.name,
-            userId,
-            op.info.fields.map((name) => [name, fields[name] ?? ''] as const),
-            now,
-            run,
-          )
-        : run();
-      if (value instanceof Promise) value = await value;
-      if (deps.rates && deps.rates.changes() !== changesBefore) deps.rates.limits.took(op.name, who, now);
+      const answer = () =>
+        deps.repeat?.guards(op.name)
+          ? deps.repeat.answer(
+              op.name,
+              userId,
+              op.info.fields.map((name) => [name, fields[name] ?? ''] as const),
+              now,
+              run,
+            )
+          : run();
+      if (op.def.grouped && deps.group) {
+        // The rate is asked again and taken in its own part of the shared transaction, so that
+        // writes of one user queued in the same turn count one after the other.
+        value = await deps.group.run(() => {
+          if (deps.rates && !deps.rates.limits.allows(op.name, who, now)) return op.def.refusal;
+          const before = deps.rates?.changes();
+          const answered = answer();
+          if (deps.rates && deps.rates.changes() !== before) deps.rates.limits.took(op.name, who, now);
+          return answered;
+        });
+      } else {
+        const before = deps.rates?.changes();
+        value = answer();
+        if (value instanceof Promise) value = await value;
+        if (deps.rates && deps.rates.changes() !== before) deps.rates.limits.took(op.name, who, now);
+      }
     } catch (error) {
       log(`${op.name} failed: ${(error as Error).stack ?? error}`);
       value = op.def.refusal;

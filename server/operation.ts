@@ -51,6 +51,11 @@ export interface OperationDef {
   /** The operation's own form of "refused". */
   refusal: unknown;
   run(call: Call): unknown;
+  /**
+   * The write runs in the transaction it shares with the other grouped writes of its turn
+   * (server/group-commit.ts): it changes the database and does nothing else, and never waits.
+   */
+  grouped?: boolean;
   /** Wire description, for operations that the client's index does not list. */
   info?: OperationInfo;
 }

@@ -112,6 +112,23 @@ describe('the repeat guard', () => {
     expect(restarted.rows()).toBe(1);
   });
 
+  it('carries over the answers of a database kept by the version before', () => {
+    const db = new Database(':memory:');
+    const first = store(10, db);
+    expect(first.write('U1', REPAIR, 0)).toEqual({ stored: 1 });
+    // the table of the version before, holding the answer just kept
+    db.exec(`
+CREATE TABLE repeat_writes (
+  seq INTEGER PRIMARY KEY, key TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL, answer TEXT NOT NULL,
+  until_ms INTEGER NOT NULL, record_table TEXT NOT NULL, record_rowid INTEGER NOT NULL, record_state TEXT NOT NULL);
+INSERT INTO repeat_writes SELECT * FROM repeat_kept;
+DELETE FROM repeat_kept;`);
+    const upgraded = store(10, db);
+    expect(upgraded.write('U1', REPAIR, 1000)).toEqual({ stored: 1 });
+    expect(upgraded.rows()).toBe(1);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'repeat_writes'").get()).toBeUndefined();
+  });
+
   it('keeps at most its number of answers, dropping the oldest', () => {
     const { rows, guard, write } = store(3);
     const fields = (n: number): Fields => [

@@ -75,20 +75,26 @@ export const REPEAT_WINDOW_MS = 2 * 60 * 1000;
 export const REPEAT_MAX_ENTRIES = 500;
 
 // The answers of earlier versions named no record: they are dropped, being minutes old at most.
+// The answers are looked up in memory; the table is what a restarted server reads them back
+// from, written and trimmed by its rowid alone, so keeping an answer adds one row at the end
+// of one B-tree. (repeat_writes, of the version before, had three indexes besides: its rows
+// are carried over.)
 const SCHEMA = `
 DROP TABLE IF EXISTS repeat_answers;
-CREATE TABLE IF NOT EXISTS repeat_writes (
+CREATE TABLE IF NOT EXISTS repeat_kept (
   seq INTEGER PRIMARY KEY,
-  key TEXT NOT NULL UNIQUE,
+  key TEXT NOT NULL,
   user_id TEXT NOT NULL,
   answer TEXT NOT NULL,
   until_ms INTEGER NOT NULL,
   record_table TEXT NOT NULL,
   record_rowid INTEGER NOT NULL,
   record_state TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS repeat_writes_user ON repeat_writes(user_id, seq);
-CREATE INDEX IF NOT EXISTS repeat_writes_until ON repeat_writes(until_ms);`;
+);`;
+const CARRY_OVER = `
+INSERT INTO repeat_kept (seq, key, user_id, answer, until_ms, record_table, record_rowid, record_state)
+  SELECT seq, key, user_id, answer, until_ms, record_table, record_rowid, record_state FROM repeat_writes;
+DROP TABLE repeat_writes;`;
 
 export interface RepeatOptions {
   /** The operations whose answers are remembered, with the record each writes. */
@@ -126,8 +132,13 @@ function plain(value: unknown): boolean {
 
 const quoted = (name: string): string => `"${name.replaceAll('"', '""')}"`;
 
+/** A kept answer, in memory as in its row. */
 interface Kept {
+  seq: number;
+  key: string;
+  user_id: string;
   answer: string;
+  until_ms: number;
   record_table: string;
   record_rowid: number;
   record_state: string;
@@ -137,23 +148,70 @@ export function createRepeatGuard(db: Database.Database, options: RepeatOptions 
   const records = new Map(Object.entries(options.operations ?? REPEAT_RECORDS));
   const windowMs = options.windowMs ?? REPEAT_WINDOW_MS;
   const maxEntries = options.maxEntries ?? REPEAT_MAX_ENTRIES;
-  db.exec(SCHEMA);
-  const recall = db.prepare<[string, number], Kept>(
-    'SELECT answer, record_table, record_rowid, record_state FROM repeat_writes WHERE key = ? AND until_ms > ?',
+  db.transaction(() => {
+    db.exec(SCHEMA);
+    const before = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'repeat_writes'").get();
+    if (before !== undefined) db.exec(CARRY_OVER);
+  })();
+  const keep = db.prepare<[number, string, string, string, number, string, number, string]>(
+    `INSERT INTO repeat_kept (seq, key, user_id, answer, until_ms, record_table, record_rowid, record_state)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const forget = db.prepare<[string]>('DELETE FROM repeat_writes WHERE key = ?');
-  const expire = db.prepare<[number]>('DELETE FROM repeat_writes WHERE until_ms <= ?');
-  const keep = db.prepare<[string, string, string, number, string, number, string]>(
-    `INSERT INTO repeat_writes (key, user_id, answer, until_ms, record_table, record_rowid, record_state)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  // What lies below the user's newest maxEntries: found in the user's index, from its end.
-  const trim = db.prepare<[string, string, number]>(
-    `DELETE FROM repeat_writes WHERE user_id = ? AND seq <= (
-       SELECT seq FROM repeat_writes WHERE user_id = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`,
-  );
-  const count = db.prepare<[], number>('SELECT count(*) FROM repeat_writes').pluck();
+  const drop = db.prepare<[number]>('DELETE FROM repeat_kept WHERE seq = ?');
   const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+
+  // Every answer by its key, in the order kept (so the first ones are the first to expire),
+  // and each user's answers in the same order (so the first one is the user's oldest).
+  const kept = new Map<string, Kept>();
+  const byUser = new Map<string, Map<string, Kept>>();
+  // Whether the answers expire in the order kept: the clock never went back between two.
+  let inOrder = true;
+  let lastUntil = Number.NEGATIVE_INFINITY;
+  // Rowids are handed out here, so that a row rolled back never gives its number to another.
+  let nextSeq = 1;
+
+  const remember = (entry: Kept): void => {
+    kept.set(entry.key, entry);
+    let own = byUser.get(entry.user_id);
+    if (!own) {
+      own = new Map();
+      byUser.set(entry.user_id, own);
+    }
+    own.set(entry.key, entry);
+    if (entry.until_ms < lastUntil) inOrder = false;
+    lastUntil = Math.max(lastUntil, entry.until_ms);
+    nextSeq = Math.max(nextSeq, entry.seq + 1);
+  };
+  /** Forget an answer, in memory and in its row. */
+  const forget = (entry: Kept): void => {
+    drop.run(entry.seq);
+    kept.delete(entry.key);
+    const own = byUser.get(entry.user_id);
+    own?.delete(entry.key);
+    if (own?.size === 0) byUser.delete(entry.user_id);
+  };
+  const expire = (now: number): void => {
+    for (const entry of kept.values()) {
+      if (entry.until_ms <= now) forget(entry);
+      else if (inOrder) return;
+    }
+    // a full walk (the clock went back): the answers left are in order again when their ends are
+    let until = Number.NEGATIVE_INFINITY;
+    inOrder = true;
+    for (const entry of kept.values()) {
+      if (entry.until_ms < until) inOrder = false;
+      until = Math.max(until, entry.until_ms);
+    }
+    lastUntil = until;
+  };
+
+  // What a restarted server kept: the later of two answers of one key (a row of an answer
+  // forgotten in a transaction that was rolled back) wins.
+  for (const row of db.prepare('SELECT * FROM repeat_kept ORDER BY seq').all() as Kept[]) {
+    const earlier = kept.get(row.key);
+    if (earlier) forget(earlier);
+    remember(row);
+  }
 
   // Statements over a record's table, made on first use (the tables are the fixed ones above).
   const statements = new Map<string, Database.Statement>();
@@ -195,6 +253,9 @@ export function createRepeatGuard(db: Database.Database, options: RepeatOptions 
       .digest('base64');
 
   // The recall, the check of the record and a new run are one step: nothing moves in between.
+  // An answer is answered again only after its record was read as the write left it, so an
+  // answer of a write that was rolled back after all (its record gone or as before) is
+  // never given.
   const guarded = db.transaction(
     (
       record: WrittenRecord,
@@ -204,12 +265,11 @@ export function createRepeatGuard(db: Database.Database, options: RepeatOptions 
       now: number,
       run: () => unknown,
     ) => {
-      const earlier = recall.get(key, now);
-      if (earlier !== undefined) {
+      const earlier = kept.get(key);
+      if (earlier !== undefined && earlier.until_ms > now) {
         if (stateOf(earlier.record_table, earlier.record_rowid) === earlier.record_state) {
           return JSON.parse(earlier.answer);
         }
-        forget.run(key);
       }
       const before = record.idColumn ? 0 : lastRowid(record.table);
       const changesBefore = totalChanges.get() ?? 0;
@@ -218,12 +278,25 @@ export function createRepeatGuard(db: Database.Database, options: RepeatOptions 
       if (value instanceof Promise || !plain(value) || (totalChanges.get() ?? 0) === changesBefore) return value;
       const rowid = writtenRow(record, new Map(fields), before);
       const state = rowid === undefined ? undefined : stateOf(record.table, rowid);
-      expire.run(now);
-      forget.run(key);
+      const stale = kept.get(key);
+      if (stale) forget(stale);
+      expire(now);
       // a write whose record cannot be found is answered, but no repeat is answered for it
       if (rowid === undefined || state === undefined) return value;
-      keep.run(key, userId, JSON.stringify(value), now + windowMs, record.table, rowid, state);
-      trim.run(userId, userId, maxEntries);
+      const entry: Kept = {
+        seq: nextSeq,
+        key,
+        user_id: userId,
+        answer: JSON.stringify(value),
+        until_ms: now + windowMs,
+        record_table: record.table,
+        record_rowid: rowid,
+        record_state: state,
+      };
+      keep.run(entry.seq, key, userId, entry.answer, entry.until_ms, entry.record_table, rowid, state);
+      remember(entry);
+      const own = byUser.get(userId);
+      while (own && own.size > maxEntries) forget(own.values().next().value as Kept);
       return value;
     },
   );
@@ -236,7 +309,7 @@ export function createRepeatGuard(db: Database.Database, options: RepeatOptions 
       return guarded.immediate(record, keyOf(operation, userId, fields), userId, fields, now, run);
     },
     get size() {
-      return count.get() ?? 0;
+      return kept.size;
     },
   };
 }

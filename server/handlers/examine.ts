@@ -407,6 +407,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
     IRequestForLeaveForApp: {
       identity: 'Uid',
       refusal: false,
+      grouped: true,
       run({ fields, userId, now }) {
         const {
           startTime = '',

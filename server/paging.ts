@@ -485,6 +485,15 @@ export class PageOrders {
   ): boolean {
     const { ids } = order;
     const keys = new Map<number, unknown[]>();
+    // the keys of the rows not written stay as they are while the rows are placed, and the
+    // first steps of every search probe the same few rows
+    const probed = new Map<number, unknown[] | undefined>();
+    const keyOfKept = (rowid: number) => {
+      if (probed.has(rowid)) return probed.get(rowid);
+      const key = follow.key(params, rowid);
+      probed.set(rowid, key);
+      return key;
+    };
     const compare = (a: unknown[], b: unknown[]) => {
       for (let i = 0; i < follow.directions.length; i++) {
         const c = compareValues(a[i], b[i]);
@@ -508,7 +517,7 @@ export class PageOrders {
           hi = mid;
           continue;
         }
-        const other = follow.key(params, ids.at(probe));
+        const other = keyOfKept(ids.at(probe));
         if (!other) return undefined;
         if (compare(other, key) < 0) lo = probe + 1;
         else hi = mid;

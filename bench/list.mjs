@@ -6,8 +6,12 @@
 // - a scroll to the end by the browser's own wheel gestures (12 000 px/s, six screens each):
 //   the p95 and median frame intervals against a plain scroller of as many plain rows as tall,
 //   scrolled the same way in the same page (which goes first swapped every run), the longest
-//   frame, the frames in which the box showed no row (blank), and whether the end was reached;
-// - the list's longest task, from the reply to its first screenful and during its scroll;
+//   frame, the frames in which the box showed no row (blank), and whether the end was reached.
+//   Each run is a fresh phone context, the scroll starts half a second after the list showed,
+//   and a row's figure is the median over the runs of each run's figure (the ratio: of the
+//   list's median p95 to the plain scroller's), as in the shared reference measurement;
+// - the longest task during the scroll, and the list's longest from its reply to its first
+//   screenful;
 // - the DOM nodes of the list at the end of the scroll (10 000 rows against 1000).
 
 import { described, launch, median, phoneContext, signIn, throttle } from './lib.mjs';
@@ -113,14 +117,15 @@ function makePlain(count) {
  */
 function startRecording({ selector, rowSelector }) {
   const box = document.querySelector(selector);
-  const rec = { frames: [], blank: 0, sampled: 0, longest: 0, box, rowSelector };
+  const rec = { frames: [], blank: 0, sampled: 0, longest: 0, firstLongest: 0, box, rowSelector };
   window.__rec = rec;
   const phase = [window.__listReplyAt ?? 0, window.__firstDoneAt ?? 0];
   const since = performance.now();
   rec.observer = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       const inFirst = selector === 'v-pull' && e.startTime + e.duration > phase[0] && e.startTime < phase[1];
-      if (inFirst || e.startTime >= since) rec.longest = Math.max(rec.longest, e.duration);
+      if (inFirst) rec.firstLongest = Math.max(rec.firstLongest, e.duration);
+      if (e.startTime >= since) rec.longest = Math.max(rec.longest, e.duration);
     }
   });
   rec.observer.observe({ type: 'longtask', buffered: true });
@@ -159,6 +164,7 @@ function stopRecording(lastText) {
     p95: q(0.95),
     max: s.at(-1) ?? 0,
     longest: rec.longest,
+    firstLongest: rec.firstLongest,
     blank: rec.sampled ? rec.blank / rec.sampled : 0,
     end:
       box.scrollTop >= box.scrollHeight - box.clientHeight - 2 && !!l && l.bottom <= b.bottom + 2 && l.top >= b.top - 2,
@@ -190,7 +196,7 @@ async function scrollToEnd(page, cdp, selector) {
       x: box.x + box.width / 2,
       y: box.y + box.height * 0.8,
       xDistance: 0,
-      yDistance: -Math.round(box.height * 6),
+      yDistance: -Math.round(box.height * 0.6 * 10),
       speed: 12000,
       gestureSourceType: 'mouse',
       preventFling: true,
@@ -207,19 +213,18 @@ async function scrolled(page, cdp, selector, rowSelector, lastText) {
   return page.evaluate(stopRecording, lastText);
 }
 
-async function measure(browser, school, rows) {
+/** A phone context whose approval list answers `body` to its first page and nothing after it. */
+async function listContext(browser, body) {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
     const text = Response.prototype.text;
     Response.prototype.text = async function () {
-      const body = await text.call(this);
+      const read = await text.call(this);
       if (this.url.includes('IGetExamineListByType')) window.__listReplyAt = performance.now();
-      return body;
+      return read;
     };
   });
-  const body = reply(rows);
   await context.route(/IGetExamineListByType/, (route) => {
-    // the whole list with the first window; nothing after it
     const first = new URL(route.request().url()).searchParams.get('start') === '0';
     return route.fulfill({
       status: 200,
@@ -227,9 +232,11 @@ async function measure(browser, school, rows) {
       body: first ? body : 'IGetExamineListByType([])',
     });
   });
-  const page = await context.newPage();
-  await signIn(page, school.url, 'principal');
-  await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
+  return context;
+}
+
+async function measure(browser, school, rows) {
+  const body = reply(rows);
   const out = {
     first: [],
     divs: [],
@@ -240,19 +247,20 @@ async function measure(browser, school, rows) {
     ratioP95: [],
     max: [],
     longest: [],
+    firstLongest: [],
     blank: [],
     end: [],
     nodes: [],
   };
   for (let i = 0; i < RUNS; i++) {
-    if (i > 0) {
-      await page.reload();
-      await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
-    }
+    // a fresh phone for every run
+    const context = await listContext(browser, body);
+    const page = await context.newPage();
+    await signIn(page, school.url, 'principal');
+    await page.getByText('日常管理').first().waitFor({ timeout: 30000 });
     const cdp = await throttle(page, { network: false, cpu: 4 });
     await openList(page);
     out.first.push(await page.evaluate(firstScreenful));
-    out.divs.push(await page.evaluate(plainDivs, rows));
     await new Promise((r) => setTimeout(r, 500));
     // the list and the plain scroller, which goes first swapped every other run
     const last = `教师${rows - 1}`;
@@ -270,6 +278,8 @@ async function measure(browser, school, rows) {
       list = await listRun();
       plain = await plainRun();
     }
+    // the plain divs after the scrolls, so that their garbage is not in them
+    out.divs.push(await page.evaluate(plainDivs, rows));
     out.median.push(list.median);
     out.plainMedian.push(plain.median);
     out.p95.push(list.p95);
@@ -277,13 +287,14 @@ async function measure(browser, school, rows) {
     out.ratioP95.push(list.p95 / plain.p95);
     out.max.push(list.max);
     out.longest.push(list.longest);
+    out.firstLongest.push(list.firstLongest);
     out.blank.push(list.blank);
     out.end.push(list.end ? 1 : 0);
     out.nodes.push(list.nodes);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
   }
-  await context.close();
-  const worst = ['longest', 'max', 'blank'];
+  const worst = ['longest', 'firstLongest', 'max', 'blank'];
   const result = Object.fromEntries(
     Object.entries(out).map(([k, v]) => [
       k,
@@ -291,6 +302,8 @@ async function measure(browser, school, rows) {
     ]),
   );
   result.p95Spread = described(out.ratioP95, 2);
+  result.p95Runs = out.p95.map((v) => v.toFixed(1)).join(', ');
+  result.plainP95Runs = out.plainP95.map((v) => v.toFixed(1)).join(', ');
   return result;
 }
 
@@ -313,8 +326,8 @@ export async function listBench(school) {
           cmp: '<=',
         },
         {
-          name: `list of ${n}: scroll to the end (wheel gestures, 12 000 px/s), p95 frame ${m.p95.toFixed(1)} ms / plain scroller ${m.plainP95.toFixed(1)} ms, ratio ${m.p95Spread}`,
-          value: m.ratioP95,
+          name: `list of ${n}: scroll to the end (wheel gestures, 12 000 px/s), median p95 frame ${m.p95.toFixed(1)} ms (runs ${m.p95Runs}) / plain scroller ${m.plainP95.toFixed(1)} ms (runs ${m.plainP95Runs}); per-run ratios ${m.p95Spread}`,
+          value: m.p95 / m.plainP95,
           unit: '×',
           budget: 1.2,
           cmp: '<=',
@@ -334,8 +347,15 @@ export async function listBench(school) {
           cmp: '<=',
         },
         {
-          name: `list of ${n}: longest task (reply to first screenful, scroll; worst run)`,
+          name: `list of ${n}: longest task while scrolling (worst run)`,
           value: m.longest,
+          unit: 'ms',
+          budget: 50,
+          cmp: '<=',
+        },
+        {
+          name: `list of ${n}: longest task from the reply to the first screenful (worst run)`,
+          value: m.firstLongest,
           unit: 'ms',
           budget: 50,
           cmp: '<=',

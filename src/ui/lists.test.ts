@@ -86,7 +86,7 @@ function setup(heightOf: (id: string) => number = () => ROW_PX) {
     scroller.dispatchEvent(new Event('scroll'));
     f.drain();
   };
-  return { ...f, box, drawing, ul, views, draw, lis, ids, spacers, scroll };
+  return { ...f, box, scroller, drawing, ul, views, draw, lis, ids, spacers, scroll };
 }
 
 describe('windowed rows', () => {
@@ -279,6 +279,48 @@ describe('windowed rows', () => {
     s.drain();
     expect(s.ids().length).toBeLessThan(50);
     expect(s.ids()[0]).toBe('a0');
+  });
+
+  it('a fast scroll draws what is in view at once, then the rest of the window a block a frame', () => {
+    const s = setup();
+    const list = items('a', 1000);
+    s.draw(list);
+    s.drain();
+    // two screens on in one frame: rows 20 to 30 come into view
+    s.box.top = 2 * BOX_PX;
+    s.scroller.dispatchEvent(new Event('scroll'));
+    s.step();
+    const ids = s.ids();
+    expect(ids).toContain('a20');
+    expect(ids).toContain('a29');
+    // not yet the screen below the view
+    expect(ids).not.toContain('a39');
+    const grown: number[] = [];
+    while (s.pending() > 0) {
+      const before = s.ids().length;
+      s.step();
+      grown.push(s.ids().length - before);
+    }
+    expect(grown.every((n) => n <= BLOCK_ROWS)).toBe(true);
+    // in the end a screen on each side of the view, and the rows in order
+    const [from, end] = s.drawing.window();
+    expect(s.ids()).toEqual(idsOf(list.slice(from, end)));
+    expect(s.ids()).toContain('a10');
+    expect(s.ids()).toContain('a39');
+  });
+
+  it('rows already measured are not measured again while the list scrolls over them', () => {
+    let reads = 0;
+    const s = setup(() => {
+      reads++;
+      return ROW_PX;
+    });
+    s.draw(items('a', 1000));
+    s.drain();
+    s.scroll(200 * ROW_PX);
+    reads = 0;
+    for (const px of [201, 203, 205, 202].map((row) => row * ROW_PX)) s.scroll(px);
+    expect(reads).toBeLessThanOrEqual(BLOCK_ROWS);
   });
 
   it('a list without layout yet keeps its first screenful', () => {

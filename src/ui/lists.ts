@@ -179,6 +179,7 @@ class WindowedRows extends AsyncDirective {
       const slice = items.slice(index * BLOCK_ROWS, (index + 1) * BLOCK_ROWS);
       const before = this.blocks[index];
       const same = before && before.items.length === slice.length && before.items.every((item, i) => item === slice[i]);
+      if (!same) this.heights.delete(index);
       blocks.push(same ? before : { index, items: slice });
     }
     return blocks;
@@ -272,7 +273,12 @@ class WindowedRows extends AsyncDirective {
     this.scroller = null;
   }
 
-  /** Measure the drawn blocks, then move the window to what is in view, with a screen to spare on each side. */
+  /**
+   * Measure the blocks drawn since the last frame, then move the window towards what is in
+   * view, with a screen to spare on each side. A frame brings in at most one block beyond
+   * those the view itself needs: a fast scroll then costs a few rows each frame, never a
+   * screenful at once.
+   */
   private frame(): void {
     if (!this.host?.isConnected) return;
     this.listen();
@@ -281,19 +287,22 @@ class WindowedRows extends AsyncDirective {
     const view = geometry.view(this.host);
     if (!view || this.items.length <= WHOLE_LIST_ROWS) return;
     const perRow = this.estimate();
-    const start = view.top - view.height;
-    const end = view.top + 2 * view.height;
-    let from = 0;
-    let y = 0;
-    for (; from < this.blocks.length; from++) {
-      const h = this.heightOf(from, perRow);
-      if (y + h > start) break;
-      y += h;
+    const count = this.blocks.length;
+    const wanted = this.span(view.top - view.height, view.top + 2 * view.height, perRow);
+    const seen = this.span(view.top, view.top + view.height, perRow);
+    // far from the drawn rows (a jump): what is in view first, the rest grows on
+    const near = this.to > this.from && this.to >= wanted[0] && this.from <= wanted[1];
+    let [from, to] = near ? wanted : seen;
+    if (near && to > this.to) to = Math.min(to, Math.max(seen[1], this.to + 1));
+    if (near && from < this.from) from = Math.max(from, Math.min(seen[0], this.from - 1));
+    // rows leave at the pace rows come, so that their elements go to the rows coming in
+    const added = Math.max(0, to - this.to) + Math.max(0, this.from - from);
+    if (near && added > 0) {
+      if (from > this.from) from = Math.min(from, this.from + added);
+      if (to < this.to) to = Math.max(to, this.to - added);
     }
-    let to = from;
-    for (; to < this.blocks.length && y < end; to++) y += this.heightOf(to, perRow);
-    from = Math.min(from, Math.max(0, this.blocks.length - 1));
-    to = Math.max(to, Math.min(this.blocks.length, from + 1));
+    from = Math.min(from, Math.max(0, count - 1));
+    to = Math.max(to, Math.min(count, from + 1));
     if (from === this.from && to === this.to) {
       // the same rows: only the spacers follow what was measured
       this.content();
@@ -304,16 +313,38 @@ class WindowedRows extends AsyncDirective {
     this.to = to;
     this.setValue(this.content());
     this.applySpacing();
-    // the new blocks are measured in the next frame
+    // the new blocks are measured, and the window grows on, in the next frame
     this.schedule();
   }
 
-  /** Record the height of each drawn block from its rows. */
+  /** The blocks that cover the pixels [start, end) of the list, as [first, end). */
+  private span(start: number, end: number, perRow: number): [number, number] {
+    let from = 0;
+    let y = 0;
+    for (; from < this.blocks.length; from++) {
+      const h = this.heightOf(from, perRow);
+      if (y + h > start) break;
+      y += h;
+    }
+    let to = from;
+    for (; to < this.blocks.length && y < end; to++) y += this.heightOf(to, perRow);
+    return [Math.min(from, Math.max(0, this.blocks.length - 1)), Math.max(to, Math.min(this.blocks.length, from + 1))];
+  }
+
+  /**
+   * Record the height of each drawn block that has none yet (newly drawn, or its items
+   * changed) from its rows; a block keeps its height while its items stay the same.
+   */
   private measure(): void {
-    const rows = Array.from(this.host?.children ?? []).filter((el) => !el.classList.contains('rows-space'));
+    let rows: Element[] | undefined;
     let i = 0;
     for (let index = this.from; index < this.to; index++) {
       const count = this.blocks[index]?.items.length ?? 0;
+      if (this.heights.has(index)) {
+        i += count;
+        continue;
+      }
+      rows ??= Array.from(this.host?.children ?? []).filter((el) => !el.classList.contains('rows-space'));
       let px = 0;
       for (let k = 0; k < count && i < rows.length; k++, i++) px += this.drawing.geometry.height(rows[i] as Element);
       if (px > 0) this.heights.set(index, px);

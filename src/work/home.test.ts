@@ -233,6 +233,23 @@ describe('home content at load', () => {
       expect([...draw(work).querySelectorAll('.notice-title')].map((e) => e.textContent)).toEqual(['通知3']);
     });
 
+    it.each([
+      ['offline when home opens', 'none', 0],
+      ['sent more than 10 s before home opens', 'wifi', 10001],
+    ] as const)('%s, it is dropped: the next load asks afresh', async (_case, network, later) => {
+      vi.useFakeTimers();
+      const t = bridge({}, network);
+      t.server.queue('IGetNoticeList', [notice(1)], [notice(2)]);
+      sendNoticesAhead(t, 'u1');
+      vi.advanceTimersByTime(later);
+      const { work } = await startHome(t);
+      t.network = 'wifi';
+      work.host.reload('work/work');
+      await t.flush();
+      expect(t.server.sent('IGetNoticeList')).toHaveLength(network === 'none' ? 2 : 3);
+      expect([...draw(work).querySelectorAll('.notice-title')].map((e) => e.textContent)).toEqual(['通知2']);
+    });
+
     it('sent for another user it is left: home asks for its own', async () => {
       const t = bridge();
       t.server.on('IGetNoticeList', [notice(1)]);

@@ -135,14 +135,14 @@ export default class Work extends Screen {
   private pushListening = false;
 
   private loadNotices(): void {
+    const uid = this.read('GUID');
+    // the sign-in that opened home has asked already: its answer is this screen's
+    const ahead = takeNoticesAhead(this.bridge, uid);
     if (!this.online()) {
       noticesAnswered(this.bridge);
       return;
     }
-    const uid = this.read('GUID');
     const done = () => noticesAnswered(this.bridge);
-    // the sign-in that opened home has asked already: its answer is this screen's
-    const ahead = takeNoticesAhead(this.bridge, uid);
     if (ahead) {
       void ahead.done
         .then(() => {

@@ -115,6 +115,56 @@ describe('push messages', () => {
   });
 });
 
+describe('system notifications', () => {
+  /** A registration whose system keeps nothing of the first `dropped` notifications shown. */
+  function systemDropping(dropped: number) {
+    const shown: { title: string; tag: string | undefined }[] = [];
+    const kept = new Set<string>();
+    const registration = {
+      async showNotification(title: string, options: NotificationOptions) {
+        shown.push({ title, tag: options.tag });
+        if (shown.length > dropped && options.tag) kept.add(options.tag);
+      },
+      async getNotifications(filter?: { tag?: string }) {
+        return [...kept].filter((tag) => !filter?.tag || tag === filter.tag);
+      },
+    };
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    Object.defineProperty(window.navigator, 'serviceWorker', {
+      configurable: true,
+      value: { getRegistration: async () => registration, addEventListener: () => {} },
+    });
+    return shown;
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(window.navigator, 'serviceWorker');
+    for (const el of document.querySelectorAll('.push-banner')) el.remove();
+  });
+
+  it.each([
+    [0, 1, false],
+    [1, 2, false],
+    [2, 2, true],
+  ])(
+    'a system keeping nothing of the first %i: shown %i times under one tag, banner %s',
+    async (dropped, times, banner) => {
+      const shown = systemDropping(dropped);
+      const { push, logs } = setup(answering('{}').fetcher);
+      push.notify('请假审批', '请假审批您的请假申请未通过!', '{"hrefUrl":"2"}');
+      await vi.waitFor(() => {
+        if (shown.length < times) throw new Error('not shown yet');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(shown.map((n) => n.title)).toEqual(Array(times).fill('请假审批'));
+      expect(new Set(shown.map((n) => n.tag)).size).toBe(1);
+      await vi.waitFor(() => expect(document.querySelector('.push-banner') !== null).toBe(banner));
+      expect(logs.includes('notification: not kept by the system, shown in the client')).toBe(banner);
+    },
+  );
+});
+
 describe('push channel loaded on first use', () => {
   it('hands messages to listeners added before it loaded, but not to one removed by then', async () => {
     FakeSource.last = undefined;

@@ -10,6 +10,8 @@ import type { Push, Store } from '../../basics/bridge';
 
 export const CID_KEY = '.pushcid';
 export const CID_TIMEOUT_MS = 1500;
+/** How often a system notification is shown before the in-app banner takes its place. */
+export const SHOW_ATTEMPTS = 2;
 /** First pause before the stream is opened again; it doubles up to the longest. */
 export const RECONNECT_FIRST_MS = 1000;
 export const RECONNECT_LONGEST_MS = 60000;
@@ -210,8 +212,26 @@ export function createPush(deps: PushDeps): Push {
       deps.log('notification: no service worker yet, shown in the client');
       return false;
     }
-    await registration.showNotification(title, { body: text, data: payload, tag: `n${Date.now()}${Math.random()}` });
-    return true;
+    // The browser may take the first notification of a session and keep none of it (seen in
+    // Chromium): a notification it does not list is shown once more under the same tag, which
+    // replaces rather than adds, and one it still does not list becomes the in-app banner.
+    const tag = `n${Date.now()}${Math.random()}`;
+    for (let attempt = 0; attempt < SHOW_ATTEMPTS; attempt++) {
+      await registration.showNotification(title, { body: text, data: payload, tag });
+      if (await listed(registration, tag)) return true;
+    }
+    deps.log('notification: not kept by the system, shown in the client');
+    return false;
+  }
+
+  /** Whether the system lists the notification of `tag` (true where it cannot be asked). */
+  async function listed(registration: ServiceWorkerRegistration, tag: string): Promise<boolean> {
+    if (typeof registration.getNotifications !== 'function') return true;
+    try {
+      return (await registration.getNotifications({ tag })).length > 0;
+    } catch {
+      return true;
+    }
   }
 
   return {

@@ -7,11 +7,10 @@
 // copied back. Under a steady stream of writes the worker is always a few commits behind, so
 // the log would grow without end: once it has passed its mark, the grouped writes wait (the
 // reads go on) until the worker has caught up, and the next commit starts the log afresh.
-// They wait at most `holdMs`; a log grown to four times its mark all the same is
-// checkpointed by the server's own connection. The log file is cut back whenever it starts
-// again (a journal size limit of 0), so its size is the log's.
+// They wait at most `holdMs`. A log grown to four times its mark all the same (a worker slow
+// to start, or gone) is checkpointed at a commit by the server's own connection, as SQLite
+// does by itself; a log file grown past its mark is cut back to it when the log starts again.
 
-import { statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
@@ -21,7 +20,7 @@ export interface Checkpointer {
   wrote(): void;
   /** Undefined when writes may go on; else resolves once they may. */
   ready(): Promise<void> | undefined;
-  /** Pages in the log after the last commit that was told. */
+  /** Pages in the log at the worker's last pass. */
   readonly logPages: number;
   /** Pages of the log the worker found copied back at its last pass. */
   readonly copied: number;
@@ -65,20 +64,12 @@ parentPort.on('message', (message) => {
 });`;
 
 export function startCheckpointer(db: Database.Database, options: CheckpointOptions = {}): Checkpointer {
-  const markPages = options.markPages ?? 4000;
+  const markPages = options.markPages ?? 16_000;
   const holdMs = options.holdMs ?? 100;
   const idleMs = options.idleMs ?? 1000;
-  db.pragma('wal_autocheckpoint = 0');
-  db.pragma('journal_size_limit = 0');
+  db.pragma(`wal_autocheckpoint = ${4 * markPages}`);
   const frameBytes = (db.pragma('page_size', { simple: true }) as number) + 24;
-  const logFile = `${db.name}-wal`;
-  const pagesNow = (): number => {
-    try {
-      return Math.floor(statSync(logFile).size / frameBytes);
-    } catch {
-      return 0;
-    }
-  };
+  db.pragma(`journal_size_limit = ${markPages * frameBytes}`);
   const worker = new Worker(WORKER, {
     eval: true,
     workerData: { file: db.name, driver: createRequire(import.meta.url).resolve('better-sqlite3') },
@@ -89,7 +80,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   let running = false;
   /** A commit came after the running pass began. */
   let behind = false;
-  let logPages = pagesNow();
+  let logPages = 0;
   let copied = 0;
   let caughtUp = true;
   let waiting: (() => void)[] = [];
@@ -108,6 +99,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   worker.on('message', (result: Pass) => {
     running = false;
     if (result.error === undefined) {
+      logPages = result.log ?? 0;
       copied = result.checkpointed ?? 0;
       caughtUp = !behind && result.busy === 0 && result.checkpointed === result.log;
     } else {
@@ -128,16 +120,11 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   return {
     wrote() {
       caughtUp = false;
-      logPages = pagesNow();
       if (running) behind = true;
       else pass();
     },
     ready() {
       if (closed || caughtUp || logPages <= markPages) return undefined;
-      if (logPages > 4 * markPages) {
-        db.pragma('wal_checkpoint(RESTART)');
-        return undefined;
-      }
       return new Promise<void>((resolve) => {
         const timer = setTimeout(() => {
           waiting = waiting.filter((other) => other !== done);

@@ -144,8 +144,8 @@ describe('the checkpoint worker', () => {
       for (let n = 0; n < 200; n++) insert.run(`${n}-${'y'.repeat(2000)}`, null);
     })();
     checkpointer.wrote();
-    expect(checkpointer.logPages).toBeGreaterThan(200);
     await expect.poll(() => checkpointer.copied, { timeout: 5000 }).toBeGreaterThan(200);
+    expect(checkpointer.logPages).toBe(checkpointer.copied);
     // checkpointed by the worker: the next pass of the server's own finds nothing left to copy
     expect(db.pragma('wal_checkpoint(PASSIVE)')).toEqual([
       { busy: 0, log: checkpointer.copied, checkpointed: checkpointer.copied },

@@ -168,3 +168,54 @@ describe('the data files', () => {
     }
   });
 });
+
+describe('a server killed with kill -9 while it stores leave applications', () => {
+  it('keeps every application it had answered as stored', async () => {
+    const dataDir = join(root, 'killed-while-writing');
+    const server = run(dataDir);
+    const url = await server.listening;
+    const signIn = await fetch(
+      `${url}/ashxMobile/login.ashx?Method=MobileLogin&userName=teacher&password=123456&mobilId=&version=1&t=1&_=1`,
+    );
+    const cookie = (signIn.headers.getSetCookie()[0] ?? '').split(';')[0] ?? '';
+    const uid = JSON.parse((await signIn.text()).slice('MobileLogin('.length, -1)).FGuid as string;
+    const answered: string[] = [];
+    const enough = new Promise<void>((resolveEnough) => {
+      for (let n = 0; n < 50; n++) {
+        const day = new Date(Date.UTC(2035, 0, 1 + n)).toISOString().slice(0, 10);
+        const query = new URLSearchParams({
+          Method: 'IRequestForLeaveForApp',
+          Uid: uid,
+          Uname: '',
+          startTime: `${day} 08:00`,
+          endTime: `${day} 17:00`,
+          Reason: '',
+          TimeC: '1',
+          f_Type: '2',
+          img_src: '',
+          img_name: '',
+          t: '1',
+          _: '1',
+        });
+        fetch(`${url}/ashxMobile/examine.ashx?${query}`, { headers: { cookie } })
+          .then((reply) => reply.text())
+          .then((body) => {
+            if (body === 'IRequestForLeaveForApp(true)') answered.push(`${day} 08:00`);
+            if (answered.length === 30) resolveEnough();
+          })
+          .catch(() => {});
+      }
+    });
+    await enough;
+    server.child.kill('SIGKILL');
+    await server.exited;
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    const stored = db
+      .prepare("SELECT start_time FROM leave_requests WHERE user_id = ? AND start_time LIKE '2035-%'")
+      .pluck()
+      .all(uid);
+    db.close();
+    expect(stored).toEqual(expect.arrayContaining(answered));
+    expect(answered.length).toBeGreaterThanOrEqual(30);
+  }, 30_000);
+});

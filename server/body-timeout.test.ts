@@ -1,6 +1,7 @@
 // A request whose headers come at once but whose body trickles in a byte at a time is ended by
 // the request time-out: the connection is answered or closed before the body is complete, and
-// nothing of it is stored.
+// nothing of it is stored. A POST whose body is not read (an envelope operation, answered from
+// its query) does not keep its connection either.
 
 import { existsSync, readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -89,7 +90,7 @@ async function trickle(server: TestServer, path: string, headers: Record<string,
   let sent = 0;
   while (open && sent < bytes.length) {
     await new Promise((wait) => setTimeout(wait, BYTE_PAUSE_MS));
-    if (!open || socket.destroyed || received !== '') break;
+    if (!open || socket.destroyed) break;
     socket.write(bytes.subarray(sent, sent + 1));
     sent++;
   }
@@ -136,4 +137,20 @@ describe('a body that trickles in slower than the request time-out allows', () =
     },
     20_000,
   );
+
+  it('an envelope operation sent as a POST is answered from its query, and its connection is still closed before the body ends', async () => {
+    t = await startTestServer({ connectionTimeouts: { headersMs: 100, requestMs: 200, idleMs: 50 } });
+    const server = t;
+    const principal = await server.signIn('principal');
+    const query = new URLSearchParams({ Method: 'IGetCheckedMeet', pageNum: '1', pageRow: '10', meettype: '1' });
+    const body = 'x'.repeat(300);
+    const { sent, received } = await trickle(
+      server,
+      `/ashxMobile/Meeting.ashx?${query}`,
+      { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: principal.cookie },
+      body,
+    );
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(sent).toBeLessThan(body.length);
+  }, 20_000);
 });

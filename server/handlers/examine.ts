@@ -15,13 +15,13 @@
 // and the trip's state moves on to the number of reviews taken. A reviewer's list holds the
 // trips that reached his review, waiting ones first, a refused one with the status 3.
 
-import { randomUUID } from 'node:crypto';
 import { MAX_OPINION_LENGTH } from '../../src/basics/operations.js';
 import { leaveChain, STATUS, stageOf } from '../approvals.js';
 import { decisionRecorder } from '../decisions.js';
 import { charLength, isRecordId, parseWindow } from '../fields.js';
 import type { OperationTable, ServerContext } from '../operation.js';
 import { pagedList, pageOrdersOf } from '../paging.js';
+import { timeOrderedId } from '../record-id.js';
 import { formatDateTime, leaveDays, parseDateTime } from '../time.js';
 import { REVIEW_STAGES } from './educationalResearch.js';
 
@@ -431,7 +431,7 @@ export function examineOperations(ctx: ServerContext): OperationTable {
         const chain = leaveChain(days);
         return cache.affecting(leaveParts(chain.slice(0, 1)), () =>
           apply.immediate({
-            id: randomUUID(),
+            id: timeOrderedId(now),
             user: userId,
             type: Number(f_Type),
             start: startTime,

@@ -12,6 +12,10 @@ describe('the wall clock of a named zone', () => {
     ['America/New_York', Date.UTC(2027, 0, 8, 4, 20), '2027-01-07 23:20'],
     ['America/New_York', Date.UTC(2026, 6, 1, 12, 0), '2026-07-01 08:00'],
     ['Asia/Kolkata', Date.UTC(2027, 0, 8, 0, 0), '2027-01-08 05:30'],
+    // the last millisecond before summer time and the first of it, one after the other
+    ['America/New_York', Date.UTC(2026, 2, 8, 6, 59, 59, 999), '2026-03-08 01:59'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0, 0), '2026-03-08 03:00'],
+    ['America/New_York', Date.UTC(2026, 2, 8, 7, 0, 0, 500), '2026-03-08 03:00'],
   ])('in %s of %d is %s', (zone, ms, text) => {
     expect(formatDateTime(ms, zone)).toBe(text);
   });

@@ -37,12 +37,20 @@ export function isTimeZone(text: string): boolean {
   }
 }
 
+/** Per zone: the second last read and the zone's offset in it (zones change theirs on a whole second). */
+const offsets = new Map<string, { second: number; offset: number }>();
+
 /** The wall-clock time of a moment in a zone, read as if it were UTC (milliseconds). */
 function wallClockMs(ms: number, timeZone: string): number {
+  const second = Math.floor(ms / 1000);
+  const kept = offsets.get(timeZone);
+  if (kept?.second === second) return ms + kept.offset;
   const parts: Record<string, number> = {};
   for (const { type, value } of formatOf(timeZone).formatToParts(ms)) parts[type] = Number(value);
-  const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second = 0 } = parts;
-  return Date.UTC(year, month - 1, day, hour, minute, second) + (((ms % 1000) + 1000) % 1000);
+  const { year = 0, month = 1, day = 1, hour = 0, minute = 0, second: s = 0 } = parts;
+  const wall = Date.UTC(year, month - 1, day, hour, minute, s) + (((ms % 1000) + 1000) % 1000);
+  offsets.set(timeZone, { second, offset: wall - ms });
+  return wall;
 }
 
 /** Offset of a zone from UTC at a moment, in minutes (480 for Asia/Shanghai). */

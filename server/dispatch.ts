@@ -97,8 +97,14 @@ export function createDispatch(deps: DispatchDeps): Dispatch {
       return;
     }
     const base = op.form === 'envelope' ? ENVELOPE_HEADERS : JSON_HEADERS;
-    res.writeHead(200, cookie ? { ...base, 'Set-Cookie': cookie } : base);
-    res.end(op.form === 'envelope' ? envelope(op.name, toJson(value)) : toJson(value));
+    const body = op.form === 'envelope' ? envelope(op.name, toJson(value)) : toJson(value);
+    // with its length the reply goes out whole in one write, not in chunks
+    const length = Buffer.byteLength(body);
+    res.writeHead(
+      200,
+      cookie ? { ...base, 'Content-Length': length, 'Set-Cookie': cookie } : { ...base, 'Content-Length': length },
+    );
+    res.end(body);
   }
 
   return async function dispatch(req, res, file, queryText) {

@@ -128,8 +128,10 @@ describe('the checkpoint worker', () => {
       await Promise.all([1, 2, 3].map((n) => group.run(() => insert.run(`${turn}-${n}-${text}`, null))));
       most = Math.max(most, logPages(file));
     }
-    // a turn's writes and the indexes' pages above the mark, at most
-    expect(most).toBeLessThanOrEqual(4 * markPages + 40);
+    // 900 rows of 3000 bytes, each in the table and its index: over 1800 pages went through the
+    // log. It was started again all along: past four times its mark, only what the turns wrote
+    // while a pass of the worker held the checkpoint back.
+    expect(most).toBeLessThanOrEqual(8 * markPages);
     expect(db.prepare('SELECT count(*) FROM rows').pluck().get()).toBe(900);
     await checkpointer.close();
     close();

@@ -35,6 +35,11 @@ export interface CheckpointOptions {
   holdMs?: number;
   /** A pass at least this often, for the writes that do not say so. */
   idleMs?: number;
+  /**
+   * The least time from one pass to the next, unless writes wait: a pass copies every page
+   * once however often it was written since, and each ends waiting for the disk.
+   */
+  gapMs?: number;
 }
 
 interface Pass {
@@ -67,6 +72,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   const markPages = options.markPages ?? 16_000;
   const holdMs = options.holdMs ?? 100;
   const idleMs = options.idleMs ?? 1000;
+  const gapMs = options.gapMs ?? 25;
   db.pragma(`wal_autocheckpoint = ${4 * markPages}`);
   const frameBytes = (db.pragma('page_size', { simple: true }) as number) + 24;
   db.pragma(`journal_size_limit = ${markPages * frameBytes}`);
@@ -84,6 +90,8 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   let copied = 0;
   let caughtUp = true;
   let waiting: (() => void)[] = [];
+  let lastPass = Number.NEGATIVE_INFINITY;
+  let later: NodeJS.Timeout | undefined;
 
   const release = (): void => {
     const resolved = waiting;
@@ -92,9 +100,21 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
   };
   const pass = (): void => {
     if (running || closed) return;
+    if (later) {
+      clearTimeout(later);
+      later = undefined;
+    }
     running = true;
     behind = false;
+    lastPass = performance.now();
     worker.postMessage('pass');
+  };
+  /** A pass once the gap since the last one is over (at once when writes wait). */
+  const soon = (): void => {
+    if (running || closed || later) return;
+    const wait = waiting.length > 0 ? 0 : lastPass + gapMs - performance.now();
+    if (wait <= 0) pass();
+    else later = setTimeout(pass, wait).unref();
   };
   worker.on('message', (result: Pass) => {
     running = false;
@@ -106,7 +126,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
       caughtUp = false;
     }
     if (caughtUp) release();
-    else if (behind || waiting.length > 0) pass();
+    else if (behind || waiting.length > 0) soon();
   });
   worker.on('error', () => {
     // without its worker the connection checkpoints as SQLite does by itself
@@ -121,7 +141,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
     wrote() {
       caughtUp = false;
       if (running) behind = true;
-      else pass();
+      else soon();
     },
     ready() {
       if (closed || caughtUp || logPages <= markPages) return undefined;
@@ -148,6 +168,7 @@ export function startCheckpointer(db: Database.Database, options: CheckpointOpti
       if (closed) return exited;
       closed = true;
       clearInterval(idle);
+      if (later) clearTimeout(later);
       release();
       worker.postMessage('close');
       return exited;

@@ -91,22 +91,23 @@ export default class ExamineList extends PagedList<ExamineRecord, ExamineRow> {
   }
 
   // One row: a button holding the picture, the name, the start time and the status line.
-  // Written without whitespace between the tags (each `>` starts the next line) and with the
-  // texts bound as `textContent`, so that a row is nothing but its elements and its texts:
-  // no blank text nodes and no markers, which count when there are a thousand rows.
+  // Written without whitespace between the tags (each `>` starts the next line), so that a
+  // row holds no blank text nodes. The texts are bound as text (not `textContent`): a row
+  // element handed another record as the list scrolls keeps its text nodes and only their
+  // data changes, instead of new text nodes being laid out afresh.
   protected rowView(r: ExamineRow) {
     return html`<li class="row ex-item"
       ><button class="ex-item-btn" type="button" @click=${() => this.openRow(r)}
         ><img class="ex-avatar" src=${r.picture} alt="" width="48" height="48" decoding="async"
         /><span class="ex-item-main"
           ><span class="ex-item-top"
-            ><span class="ex-item-name" .textContent=${r.name}></span
-            ><span class="ex-item-time" .textContent=${r.start}></span
+            ><span class="ex-item-name">${r.name}</span
+            ><span class="ex-item-time">${r.start}</span
           ></span
           >${
             r.status === undefined
               ? nothing
-              : html`<span class="ex-item-status chip chip-${r.kind ?? 'other'}" .textContent=${r.status}></span>`
+              : html`<span class="ex-item-status chip chip-${r.kind ?? 'other'}">${r.status}</span>`
           }</span
         ></button
       ></li>`;
